@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { AppConfig } from './app-config';
+
+describe('AppConfig', () => {
+  it.each([
+    ['10', 10],
+    ['12.5', 12.5],
+    ['ten', 10],
+    ['', 10],
+    [' 3 ', 3],
+  ])('defaultInterest %j gives %d', (text, expected) => {
+    expect(new AppConfig({ defaultInterest: text }).defaultInterestPercent).toBe(expected);
+  });
+
+  it('trims the spreadsheet id and derives ocrEnabled from a trimmed key', () => {
+    const c = new AppConfig({ spreadsheetId: '   ', ocrApiKey: '   ' });
+    expect(c.spreadsheetId).toBe('');
+    expect(c.ocrEnabled).toBe(false);
+    expect(new AppConfig({ ocrApiKey: ' k ' }).ocrEnabled).toBe(true);
+  });
+
+  it('loads the deployment file and resolves relative service roots against the app', async () => {
+    const fetchFn = (async (url: string) => {
+      expect(url).toBe('http://127.0.0.1:9/config/app-config.json');
+      return new Response(JSON.stringify({ spreadsheetId: ' abc ', sheetsApiRoot: '/' }));
+    }) as unknown as typeof fetch;
+    const c = await AppConfig.load(fetchFn, 'http://127.0.0.1:9/');
+    expect(c.spreadsheetId).toBe('abc');
+    expect(c.sheetsApiRoot).toBe('http://127.0.0.1:9/');
+  });
+
+  it('keeps build-time values when the file is missing or malformed', async () => {
+    const bad = (async () => new Response('not json')) as unknown as typeof fetch;
+    const c = await AppConfig.load(bad, 'http://x/');
+    expect(c.defaultInterest).toBe('10');
+    const down = (async () => {
+      throw new TypeError('offline');
+    }) as unknown as typeof fetch;
+    await expect(AppConfig.load(down, 'http://x/')).resolves.toBeInstanceOf(AppConfig);
+  });
+});

@@ -1,0 +1,107 @@
+/** Deployment values, read once at start from config/app-config.json, with build-time fallbacks. */
+
+export interface AppConfigValues {
+  spreadsheetId: string;
+  ocrApiKey: string;
+  defaultInterest: string;
+  initialOwnerPassword: string;
+  sheetsApiRoot: string;
+  driveApiRoot: string;
+  pushApiRoot: string;
+  ocrApiRoot: string;
+}
+
+const env: Record<string, string | undefined> =
+  (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
+
+export const DEFAULT_CONFIG: AppConfigValues = {
+  spreadsheetId: env.RAVANTA_SPREADSHEET_ID ?? '',
+  ocrApiKey: env.RAVANTA_OCR_API_KEY ?? '',
+  defaultInterest: env.RAVANTA_DEFAULT_INTEREST ?? '10',
+  initialOwnerPassword: env.RAVANTA_INITIAL_OWNER_PASSWORD ?? '',
+  sheetsApiRoot: env.RAVANTA_SHEETS_API_ROOT ?? 'https://sheets.googleapis.com/',
+  driveApiRoot: env.RAVANTA_DRIVE_API_ROOT ?? 'https://www.googleapis.com/',
+  pushApiRoot: env.RAVANTA_PUSH_API_ROOT ?? 'https://fcm.googleapis.com/',
+  ocrApiRoot: env.RAVANTA_OCR_API_ROOT ?? 'https://generativelanguage.googleapis.com/',
+};
+
+export class AppConfig {
+  private static _current = new AppConfig(DEFAULT_CONFIG);
+
+  readonly spreadsheetId: string;
+  readonly ocrApiKey: string;
+  readonly defaultInterest: string;
+  readonly initialOwnerPassword: string;
+  readonly sheetsApiRoot: string;
+  readonly driveApiRoot: string;
+  readonly pushApiRoot: string;
+  readonly ocrApiRoot: string;
+
+  constructor(values: Partial<AppConfigValues>) {
+    const v = { ...DEFAULT_CONFIG, ...values };
+    const text = (x: unknown, fallback: string) => (typeof x === 'string' ? x : fallback);
+    this.spreadsheetId = text(v.spreadsheetId, '').trim();
+    this.ocrApiKey = text(v.ocrApiKey, '').trim();
+    this.defaultInterest = text(v.defaultInterest, '10').trim();
+    this.initialOwnerPassword = text(v.initialOwnerPassword, '');
+    this.sheetsApiRoot = withSlash(text(v.sheetsApiRoot, DEFAULT_CONFIG.sheetsApiRoot).trim());
+    this.driveApiRoot = withSlash(text(v.driveApiRoot, DEFAULT_CONFIG.driveApiRoot).trim());
+    this.pushApiRoot = withSlash(text(v.pushApiRoot, DEFAULT_CONFIG.pushApiRoot).trim());
+    this.ocrApiRoot = withSlash(text(v.ocrApiRoot, DEFAULT_CONFIG.ocrApiRoot).trim());
+  }
+
+  get ocrEnabled(): boolean {
+    return this.ocrApiKey.length > 0;
+  }
+
+  get defaultInterestPercent(): number {
+    const t = this.defaultInterest;
+    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 10;
+    const n = Number(t);
+    return Number.isFinite(n) ? n : 10;
+  }
+
+  static get current(): AppConfig {
+    return AppConfig._current;
+  }
+
+  static set(config: AppConfig): void {
+    AppConfig._current = config;
+  }
+
+  /**
+   * Reads config/app-config.json beside the app; a missing or malformed file keeps the build-time values.
+   * Relative service roots are resolved against the app's own address.
+   */
+  static async load(fetchFn: typeof fetch = fetch, base = appBaseUrl()): Promise<AppConfig> {
+    let values: Partial<AppConfigValues> = {};
+    try {
+      const res = await fetchFn(new URL('config/app-config.json', base).toString(), { cache: 'no-store' });
+      if (res.ok) {
+        const json: unknown = await res.json();
+        if (json && typeof json === 'object' && !Array.isArray(json))
+          values = json as Partial<AppConfigValues>;
+      }
+    } catch {
+      // offline first start, or no deployment file: build-time values apply
+    }
+    const resolved: Partial<AppConfigValues> = { ...values };
+    for (const k of ['sheetsApiRoot', 'driveApiRoot', 'pushApiRoot', 'ocrApiRoot'] as const) {
+      const r = values[k];
+      if (typeof r === 'string' && r.trim()) resolved[k] = new URL(r.trim(), base).toString();
+    }
+    const config = new AppConfig(resolved);
+    AppConfig.set(config);
+    return config;
+  }
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** Where the app is served from; assets and the deployment file sit beside it. */
+export function appBaseUrl(): string {
+  const loc = (globalThis as { location?: { href: string } }).location;
+  return loc ? new URL('./', loc.href).toString() : 'http://localhost/';
+}

@@ -1,0 +1,58 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  envPrefix: ['VITE_', 'RAVANTA_'],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['icon.svg', 'icon-192.png', 'icon-512.png'],
+      manifest: {
+        name: 'Ravanta',
+        short_name: 'Ravanta',
+        description: 'Daily collection cards, balances and reports',
+        theme_color: '#2547E0',
+        background_color: '#ffffff',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // deployment files change per install and must never be served stale from the precache
+        globIgnores: ['config/**', 'assets/*.json'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [
+          /^\/v4\//,
+          /^\/token/,
+          /^\/debug\//,
+          /^\/config\//,
+          /^\/assets\/.*\.json$/,
+        ],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) =>
+              url.pathname === '/config/app-config.json' || /^\/assets\/.*\.json$/.test(url.pathname),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'ravanta-deployment', networkTimeoutSeconds: 4 },
+          },
+        ],
+      },
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 3000,
+  },
+  server: { port: 5173 },
+});
