@@ -54,5 +54,8 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 3000,
   },
+  // @ionic/react-router ships its own pinned copy of @ionic/react and @ionic/core; one copy must serve
+  // both, or the router's navigation context and the outlets never meet
+  resolve: { dedupe: ['@ionic/react', '@ionic/core', 'ionicons', 'react', 'react-dom', 'react-router', 'react-router-dom'] },
   server: { port: 5173 },
 });

@@ -43,9 +43,10 @@ export class DateTime {
     us = 0,
   ): DateTime {
     const d = new Date(2000, 0, 1, 0, 0, 0, 0);
+    const carry = Math.floor(us / 1000);
     d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, ms);
-    return new DateTime(d.getTime(), us, false);
+    d.setHours(hour, minute, second, ms + carry);
+    return new DateTime(d.getTime(), us - carry * 1000, false);
   }
 
   static utc(
@@ -59,9 +60,10 @@ export class DateTime {
     us = 0,
   ): DateTime {
     const d = new Date(0);
+    const carry = Math.floor(us / 1000);
     d.setUTCFullYear(year, month - 1, day);
-    d.setUTCHours(hour, minute, second, ms);
-    return new DateTime(d.getTime(), us, true);
+    d.setUTCHours(hour, minute, second, ms + carry);
+    return new DateTime(d.getTime(), us - carry * 1000, true);
   }
 
   get epochMicros(): number {

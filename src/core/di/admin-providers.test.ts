@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { SheetSchema, type Sheet } from '../config/sheet-schema';
+import type { RowMap } from '../../data/models/cell';
+import { UserRepository } from '../../data/repositories/user-repository';
+import type { SyncEngine } from '../../data/sync/sync-engine';
+import { auditNewestFirst, auditProvider, usersByName, usersProvider } from './admin-providers';
+import { syncEngineProvider } from './providers';
+import { Registry } from './registry';
+import { userRepositoryProvider } from './repository-providers';
+import { AppUser } from '../../data/models/app-user';
+
+/** A sync engine whose spreadsheet holds `remote`; `pull` replaces the local copy as the real one does. */
+function fakeEngine(local: Record<string, RowMap[]>, remote: Record<string, RowMap[]>) {
+  const pulls: string[] = [];
+  const engine = {
+    pulls,
+    cached: (sheet: Sheet) => local[sheet.name] ?? [],
+    pull: async (sheet: Sheet) => {
+      pulls.push(sheet.name);
+      local[sheet.name] = remote[sheet.name] ?? [];
+      return local[sheet.name];
+    },
+  };
+  return engine;
+}
+
+function registryWith(engine: ReturnType<typeof fakeEngine>): Registry {
+  const sync = engine as unknown as SyncEngine;
+  return new Registry([
+    [syncEngineProvider, sync],
+    [userRepositoryProvider, new UserRepository(sync, { user: 'admin' })],
+  ]);
+}
+
+const user = (name: string) => AppUser.fromCells({ uuid: name, name, username: name.toLowerCase() });
+
+describe('usersByName', () => {
+  it.each([
+    [['bob', 'Alice'], ['Alice', 'bob']],
+    [['alice', 'Bob'], ['Bob', 'alice']],
+    [['Zeta', 'alpha', ''], ['', 'Zeta', 'alpha']],
+  ])('%j → %j', (names, expected) => {
+    expect(usersByName(names.map(user)).map((u) => u.name)).toEqual(expected);
+  });
+
+  it('loads after pulling the Users tab, so fresh rows are listed', async () => {
+    const engine = fakeEngine({ Users: [{ uuid: 'old', name: 'Old' }] }, { Users: [{ uuid: 'b', name: 'bob' }, { uuid: 'a', name: 'Alice' }] });
+    const list = await usersProvider.load(registryWith(engine));
+    expect(engine.pulls).toEqual(['Users']);
+    expect(list.map((u) => u.uuid)).toEqual(['a', 'b']);
+  });
+});
+
+describe('auditNewestFirst', () => {
+  const rows: RowMap[] = [
+    { uuid: '1', timestamp: '2024-03-05T09:00:00.000' },
+    { uuid: 'none' },
+    { uuid: '2', timestamp: '2024-03-05T10:00:00.000' },
+    { uuid: '3', timestamp: '2023-12-31T23:59:59.999' },
+    { uuid: 'blank', timestamp: '' },
+    { uuid: '4', timestamp: '2024-03-05T10:00:00.000123' },
+  ];
+
+  it('orders by timestamp text, newest first, missing last', () => {
+    expect(auditNewestFirst(rows).map((r) => r.uuid)).toEqual(['4', '2', '1', '3', 'none', 'blank']);
+  });
+
+  it.each([
+    ['an empty tab', {} as Record<string, RowMap[]>],
+    ['a tab with rows', { AuditLogs: rows }],
+  ])('loads %s through a pull', async (_, remote) => {
+    const engine = fakeEngine({}, remote);
+    const list = await auditProvider.load(registryWith(engine));
+    expect(engine.pulls).toEqual([SheetSchema.auditLogs.name]);
+    expect(list).toHaveLength(remote.AuditLogs?.length ?? 0);
+  });
+});

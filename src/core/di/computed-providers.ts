@@ -1,0 +1,199 @@
+import { type Sheet, SheetSchema } from '../config/sheet-schema';
+import { DateTime } from '../../data/models/cell';
+import type { Customer } from '../../data/models/customer';
+import type { EmiCollection } from '../../data/models/emi-collection';
+import type { Loan } from '../../data/models/loan';
+import { buildDashboard, type DashboardData } from '../../data/services/dashboard';
+import { FinanceSummary } from '../../data/services/finance-summary';
+import { buildLoanAccounts, type LoanAccount } from '../../data/services/loan-account';
+import { localDayNumber } from '../../data/services/loan-math';
+import { computedList, type KeyedState } from './computed';
+import { sessionInfoProvider, syncEngineProvider } from './providers';
+import { Notifier, provider, type Registry } from './registry';
+import {
+  bankAccountRepositoryProvider,
+  branchRepositoryProvider,
+  customerRepositoryProvider,
+  emiRepositoryProvider,
+  expenseRepositoryProvider,
+  incomeRepositoryProvider,
+  loanRepositoryProvider,
+} from './repository-providers';
+
+/** The branch chosen in the branch filter; none (all branches) on every start. Memory only. */
+export class SelectedBranch extends Notifier implements KeyedState {
+  private _branchId: string | null = null;
+
+  get branchId(): string | null {
+    return this._branchId;
+  }
+
+  get stateKey(): string | null {
+    return this._branchId;
+  }
+
+  /** An empty code means all branches. */
+  set(branchId: string | null): void {
+    const next = branchId ? branchId : null;
+    if (next === this._branchId) return;
+    this._branchId = next;
+    this.notify();
+  }
+}
+
+export const selectedBranchProvider = provider('selectedBranchProvider', () => new SelectedBranch());
+
+const T = SheetSchema;
+const ACCOUNT_TABS: readonly Sheet[] = [T.loans, T.emiCollection, T.customers, T.bankAccounts];
+const SUMMARY_TABS: readonly Sheet[] = [T.loans, T.emiCollection, T.expenses, T.income];
+const DASHBOARD_TABS: readonly Sheet[] = [T.customers, T.loans, T.emiCollection, T.branches];
+/** Everything the dashboard and the two lists under it pull: one batched read. */
+const DASHBOARD_ALL: readonly Sheet[] = [...new Set([...DASHBOARD_TABS, ...ACCOUNT_TABS, ...SUMMARY_TABS])];
+
+const pull = (registry: Registry, tabs: readonly Sheet[]) => registry.read(syncEngineProvider).pullMany(tabs);
+
+const REPOS = [
+  syncEngineProvider,
+  sessionInfoProvider,
+  loanRepositoryProvider,
+  emiRepositoryProvider,
+  customerRepositoryProvider,
+  bankAccountRepositoryProvider,
+];
+
+/**
+ * The accounts of the last computation, reused while the parsed lists (kept by the repositories
+ * until their tab's copy changes) and the day are the same: the dashboard and the card list
+ * share one computation.
+ */
+let lastAccounts: {
+  loans: readonly Loan[];
+  collections: readonly EmiCollection[];
+  day: number;
+  accounts: readonly LoanAccount[];
+} | null = null;
+
+export function loanAccountsFor(
+  loans: readonly Loan[],
+  collections: readonly EmiCollection[],
+  now: DateTime,
+): readonly LoanAccount[] {
+  const day = localDayNumber(now);
+  const l = lastAccounts;
+  if (l && l.loans === loans && l.collections === collections && l.day === day) return l.accounts;
+  const accounts = buildLoanAccounts(loans, collections, now);
+  lastAccounts = { loans, collections, day, accounts };
+  return accounts;
+}
+
+/** Every card with its account, newest card first (shared list: treat as read-only). */
+export const loanAccountsProvider = computedList<readonly LoanAccount[]>({
+  key: ['loanAccounts'],
+  gcTime: 0,
+  reads: REPOS,
+  async load(registry) {
+    await pull(registry, ACCOUNT_TABS);
+    const loans = registry.read(loanRepositoryProvider).cached();
+    const collections = registry.read(emiRepositoryProvider).cached();
+    return loanAccountsFor(loans, collections, DateTime.now());
+  },
+});
+
+export const financeSummaryProvider = computedList<FinanceSummary>({
+  key: ['financeSummary'],
+  gcTime: 0,
+  reads: [...REPOS, expenseRepositoryProvider, incomeRepositoryProvider, selectedBranchProvider],
+  dependsOn: [loanAccountsProvider],
+  async load(registry) {
+    await pull(registry, SUMMARY_TABS);
+    return FinanceSummary.build(
+      registry.read(selectedBranchProvider).branchId,
+      registry.read(emiRepositoryProvider).cached(),
+      registry.read(expenseRepositoryProvider).cached(),
+      registry.read(incomeRepositoryProvider).cached(),
+      registry.read(loanRepositoryProvider).cached(),
+      DateTime.now(),
+    );
+  },
+});
+
+export const dashboardProvider = computedList<DashboardData>({
+  key: ['dashboard'],
+  gcTime: 0,
+  reads: [
+    ...REPOS,
+    expenseRepositoryProvider,
+    incomeRepositoryProvider,
+    branchRepositoryProvider,
+    selectedBranchProvider,
+  ],
+  dependsOn: [loanAccountsProvider, financeSummaryProvider],
+  async load(registry) {
+    const branchId = registry.read(selectedBranchProvider).branchId;
+    // Start one batched read of every tab below; the two lists then join the reads in flight.
+    const all = pull(registry, DASHBOARD_ALL);
+    const [summary, accounts] = await Promise.all([
+      financeSummaryProvider.load(registry),
+      loanAccountsProvider.load(registry),
+      all,
+    ]);
+    return buildDashboard(
+      {
+        branchId,
+        customers: registry.read(customerRepositoryProvider).cached(),
+        loans: registry.read(loanRepositoryProvider).cached(),
+        collections: registry.read(emiRepositoryProvider).cached(),
+        branches: registry.read(branchRepositoryProvider).cached(),
+        summary,
+        accounts,
+      },
+      DateTime.now(),
+    );
+  },
+});
+
+/** All customers in tab order, read from the spreadsheet when it can be reached. */
+export const customersProvider = computedList<readonly Customer[]>({
+  key: ['customers'],
+  gcTime: 0,
+  reads: [syncEngineProvider, sessionInfoProvider, customerRepositoryProvider],
+  load: (registry) => registry.read(customerRepositoryProvider).fetch(),
+});
+
+/** Customer code to a customer's name or photo; a later customer with the same code wins. */
+export class CustomerLookup {
+  private constructor(
+    private readonly _map: ReadonlyMap<string, string>,
+    private readonly _codeAsFallback: boolean,
+  ) {}
+
+  static names(customers: readonly Customer[]): CustomerLookup {
+    return new CustomerLookup(new Map(customers.map((c) => [c.customerId, c.fullName])), true);
+  }
+
+  static photos(customers: readonly Customer[]): CustomerLookup {
+    return new CustomerLookup(new Map(customers.map((c) => [c.customerId, c.photoUrl])), false);
+  }
+
+  /** Names fall back to the code itself when missing or blank; photos to empty text. */
+  of(code: string): string {
+    const v = this._map.get(code);
+    if (this._codeAsFallback) return v !== undefined && v.trim() !== '' ? v : code;
+    return v ?? '';
+  }
+}
+
+function lookupList(name: string, make: (customers: readonly Customer[]) => CustomerLookup) {
+  return computedList<CustomerLookup>({
+    key: [name],
+    gcTime: 0,
+    reads: customersProvider.reads,
+    dependsOn: [customersProvider],
+    // Joins the customer list's read when both load together.
+    load: async (registry) => make(await customersProvider.load(registry)),
+    placeholder: (registry) => make(registry.read(customerRepositoryProvider).cached()),
+  });
+}
+
+export const customerNameLookupProvider = lookupList('customerNameLookup', CustomerLookup.names);
+export const customerPhotoLookupProvider = lookupList('customerPhotoLookup', CustomerLookup.photos);

@@ -1,0 +1,47 @@
+import type { CacheService } from '../../data/cache/cache-service';
+import { ServiceAccountAuth } from '../../data/google/service-account-auth';
+import { SheetsApiClient } from '../../data/google/sheets-api-client';
+import type { UserRole } from '../../data/models/enums';
+import type { SessionInfo } from '../../data/repositories/base-sheet-repository';
+import { SyncEngine } from '../../data/sync/sync-engine';
+import { provider, unboundProvider } from './registry';
+import { sessionControllerProvider } from './session-controller';
+
+/** Bound at start to the cache that `main` opened. */
+export const cacheServiceProvider = unboundProvider<CacheService>('cacheServiceProvider');
+
+export const serviceAccountAuthProvider = provider(
+  'serviceAccountAuthProvider',
+  () => new ServiceAccountAuth(),
+  (auth) => auth.dispose(),
+);
+
+export const sheetsApiClientProvider = provider(
+  'sheetsApiClientProvider',
+  (ref) => new SheetsApiClient(ref.watch(serviceAccountAuthProvider)),
+  (client) => client.dispose(),
+);
+
+export const syncEngineProvider = provider(
+  'syncEngineProvider',
+  (ref) => {
+    const engine = new SyncEngine(
+      ref.watch(sheetsApiClientProvider),
+      ref.watch(cacheServiceProvider),
+      ref.select(sessionControllerProvider, (c) => c.session.spreadsheetId),
+    );
+    void engine.start();
+    return engine;
+  },
+  (engine) => engine.dispose(),
+);
+
+export const sessionInfoProvider = provider('sessionInfoProvider', (ref): SessionInfo => {
+  const username = ref.select(sessionControllerProvider, (c) => c.session.username);
+  return { user: username ?? '' };
+});
+
+export const currentRoleProvider = provider(
+  'currentRoleProvider',
+  (ref): UserRole => ref.select(sessionControllerProvider, (c) => c.session.role),
+);

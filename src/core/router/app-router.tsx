@@ -1,0 +1,46 @@
+import { IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
+import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
+import { ErrorScreen } from '../../features/error/error-screen';
+import { SignInScreen } from '../../features/auth/sign-in-screen';
+import { SplashScreen } from '../../features/auth/splash-screen';
+import { HomeShell } from '../../features/dashboard/home-shell';
+import { useWatch } from '../di/hooks';
+import { sessionControllerProvider } from '../di/session-controller';
+import { resolveRedirect } from './redirect';
+
+/** Sends every navigation, and every session change, to the page the session's status allows. */
+function StatusRedirect() {
+  const status = useWatch(sessionControllerProvider, (c) => c.session.status);
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  useEffect(() => {
+    const target = resolveRedirect(status, pathname);
+    if (target !== pathname) navigate(target, { replace: true });
+  }, [status, pathname, navigate]);
+  return null;
+}
+
+/** The home tabs, only while a user is signed in; a new user gets fresh tab stacks. */
+function SignedInShell() {
+  const session = useWatch(sessionControllerProvider, (c) => c.session);
+  if (session.status !== 'ready') return null;
+  return <HomeShell key={session.username ?? ''} />;
+}
+
+export function AppRouter() {
+  return (
+    <IonReactRouter>
+      <StatusRedirect />
+      <IonRouterOutlet>
+        <Routes>
+          <Route path="/splash" element={<SplashScreen />} />
+          <Route path="/signin" element={<SignInScreen />} />
+          <Route path="/error" element={<ErrorScreen />} />
+          <Route path="/*" element={<SignedInShell />} />
+        </Routes>
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}

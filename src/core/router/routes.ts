@@ -1,0 +1,49 @@
+/** Every path of the app. Child pages join their parent path with "/". */
+export const Paths = {
+  splash: '/splash',
+  signIn: '/signin',
+  error: '/error',
+  home: '/home',
+  search: '/search',
+  loans: '/loans',
+  loanNew: '/loans/new',
+  loanDetail: (uuid: string) => `/loans/${encodeURIComponent(uuid)}`,
+  collect: '/collect',
+  customers: '/customers',
+  customerNew: '/customers/new',
+  customerDetail: (uuid: string) => `/customers/${encodeURIComponent(uuid)}`,
+  customerEdit: (uuid: string) => `/customers/${encodeURIComponent(uuid)}/edit`,
+  more: '/more',
+  branches: '/more/branches',
+  bankAccounts: '/more/bank-accounts',
+  users: '/more/users',
+  settings: '/more/settings',
+  reports: '/more/reports',
+  audit: '/more/audit',
+  expenses: '/more/expenses',
+} as const;
+
+export type TabId = 'home' | 'loans' | 'collect' | 'customers' | 'more';
+
+/** The first page of each bottom tab, in bar order. */
+export const tabRoots: Readonly<Record<TabId, string>> = {
+  home: Paths.home,
+  loans: Paths.loans,
+  collect: Paths.collect,
+  customers: Paths.customers,
+  more: Paths.more,
+};
+
+const under = (path: string, root: string) => path === root || path.startsWith(`${root}/`);
+
+/** The tab a path belongs to; none for the stand-alone pages. */
+export function tabOf(path: string): TabId | null {
+  if (under(path, Paths.home) || under(path, Paths.search)) return 'home';
+  for (const tab of ['loans', 'collect', 'customers', 'more'] as const) if (under(path, tabRoots[tab])) return tab;
+  return null;
+}
+
+/** Route state of "/loans/new": the customer to preselect. */
+export interface NewLoanState {
+  readonly customerId?: string;
+}

@@ -1,0 +1,196 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { type CacheKeyStore, MemoryKeyStore, WebKeyStore } from '../../platform/secure-key-store';
+import type { RowMap } from '../models/cell';
+import { CacheService } from './cache-service';
+
+const row = (uuid: string, extra: RowMap = {}): RowMap => ({ uuid, name: `n-${uuid}`, ...extra });
+
+async function open(
+  factory = new IDBFactory(),
+  keyStore: CacheKeyStore = new MemoryKeyStore(),
+  chunkSize = 50,
+) {
+  const cache = await CacheService.init({ idbFactory: factory, keyStore, chunkSize });
+  return { cache, factory, keyStore };
+}
+
+async function reopen(c: { cache: CacheService; factory: IDBFactory; keyStore: CacheKeyStore }) {
+  await c.cache.close();
+  return CacheService.init({ idbFactory: c.factory, keyStore: c.keyStore, chunkSize: 50 });
+}
+
+/** Every key and value of a store, as the browser holds them. */
+function rawStore(factory: IDBFactory, store: string): Promise<Array<{ key: string; value: unknown }>> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open('ravanta-cache');
+    req.onsuccess = () => {
+      const db = req.result;
+      const tx = db.transaction(store, 'readonly');
+      const out: Array<{ key: string; value: unknown }> = [];
+      const cur = tx.objectStore(store).openCursor();
+      cur.onsuccess = () => {
+        const c = cur.result;
+        if (c) {
+          out.push({ key: String(c.key), value: c.value });
+          c.continue();
+        } else {
+          db.close();
+          resolve(out);
+        }
+      };
+      cur.onerror = () => reject(cur.error);
+    };
+    req.onerror = () => reject(req.error);
+  });
+}
+
+describe('CacheService records', () => {
+  it('answers a never-stored tab with one empty list, and a stable list until the tab changes', async () => {
+    const { cache } = await open();
+    expect(cache.readRecords('Loans')).toEqual([]);
+    await cache.writeRecords('Loans', [row('a')]);
+    const first = cache.readRecords('Loans');
+    const v = cache.recordsVersion('Loans');
+    expect(cache.readRecords('Loans')).toBe(first);
+    await cache.writeRecords('Branches', [row('b')]);
+    expect(cache.readRecords('Loans')).toBe(first);
+    const pending = cache.upsertRecord('Loans', row('c'));
+    // visible before the disk write completes
+    expect(cache.readRecords('Loans').map((r) => r.uuid)).toEqual(['a', 'c']);
+    expect(cache.recordsVersion('Loans')).toBe(v + 1);
+    await pending;
+  });
+
+  it('reads a null cell as empty text, in memory and after a restart', async () => {
+    const c = await open();
+    await c.cache.writeRecords('Loans', [{ uuid: 'a', notes: null as unknown as string }]);
+    expect(c.cache.readRecords('Loans')[0].notes).toBe('');
+    const again = await reopen(c);
+    expect(again.readRecords('Loans')).toEqual([{ uuid: 'a', notes: '' }]);
+  });
+
+  it('upsert replaces in place or appends; remove drops every copy', async () => {
+    const { cache } = await open();
+    await cache.writeRecords('T', [row('a'), row('b'), row('a', { name: 'dup' })]);
+    await cache.upsertRecord('T', row('b', { name: 'B2' }));
+    await cache.upsertRecord('T', row('z'));
+    expect(cache.readRecords('T').map((r) => `${r.uuid}:${r.name}`)).toEqual([
+      'a:n-a',
+      'b:B2',
+      'a:dup',
+      'z:n-z',
+    ]);
+    await cache.removeRecord('T', 'a');
+    expect(cache.readRecords('T').map((r) => r.uuid)).toEqual(['b', 'z']);
+  });
+
+  it('rewrites only the chunk that holds a changed row', async () => {
+    const c = await open();
+    const rows = Array.from({ length: 500 }, (_, i) => row(`r${i}`));
+    await c.cache.writeRecords('EMICollection', rows);
+    const before = new Set((await rawStore(c.factory, 'records')).map((e) => e.key));
+    expect(before.size).toBe(11); // 10 chunks of 50 and the chunk list
+    await c.cache.upsertRecord('EMICollection', row('r260', { name: 'changed' }));
+    const after = new Set((await rawStore(c.factory, 'records')).map((e) => e.key));
+    expect([...after].filter((k) => !before.has(k))).toHaveLength(1);
+    expect([...before].filter((k) => !after.has(k))).toHaveLength(1);
+  });
+
+  it('keeps memory and disk equal through a random run of changes, and keeps appends in few chunks', async () => {
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const c = await open();
+    let next = 0;
+    await c.cache.writeRecords(
+      'T',
+      Array.from({ length: 120 }, () => row(`u${next++}`)),
+    );
+    for (let step = 0; step < 300; step++) {
+      const cur = c.cache.readRecords('T');
+      const k = rnd(5);
+      if (k === 0 || cur.length === 0) void c.cache.upsertRecord('T', row(`u${next++}`));
+      else if (k === 1) void c.cache.upsertRecord('T', row(cur[rnd(cur.length)].uuid, { name: `s${step}` }));
+      else if (k === 2) void c.cache.removeRecord('T', cur[rnd(cur.length)].uuid);
+      else if (k === 3) {
+        const copy = cur.slice();
+        copy.splice(rnd(copy.length + 1), 0, row(`u${next++}`), row(`u${next++}`));
+        void c.cache.writeRecordsLocalOnly('T', copy);
+      } else void c.cache.writeRecords('T', cur.slice(rnd(3)));
+    }
+    const expected = c.cache.readRecords('T').map((r) => ({ ...r }));
+    const again = await reopen(c);
+    expect(again.readRecords('T')).toEqual(expected);
+    const stored = (await rawStore(c.factory, 'records')).length - 1;
+    expect(stored).toBeLessThanOrEqual(Math.ceil(expected.length / 25) + 2);
+  });
+});
+
+describe('CacheService kv and queue', () => {
+  it('answers queued entries by character-code order of their ids; same id replaces', async () => {
+    const { cache } = await open();
+    await cache.enqueue('upd:b:2', '{"n":1}');
+    await cache.enqueue('app:z', '{"n":2}');
+    await cache.enqueue('del:a:1', '{"n":3}');
+    expect(cache.queuedIds()).toEqual(['app:z', 'del:a:1', 'upd:b:2']);
+    await cache.enqueue('app:z', '{"n":4}');
+    expect(cache.queueLength).toBe(3);
+    expect(cache.queuedRaw()).toEqual(['{"n":4}', '{"n":3}', '{"n":1}']);
+    await cache.dequeue('del:a:1');
+    expect(cache.queuedIds()).toEqual(['app:z', 'upd:b:2']);
+  });
+
+  it('keeps rows, queue and settings across a restart', async () => {
+    const c = await open();
+    await c.cache.writeRecords('Loans', [row('a')]);
+    await c.cache.enqueue('app:a', '{"x":"y"}');
+    await c.cache.set('session:email', 'ravi');
+    await c.cache.set('setting:locale', 'hi');
+    await c.cache.remove('setting:locale');
+    const again = await reopen(c);
+    expect(again.readRecords('Loans')).toEqual([row('a')]);
+    expect(again.queuedEntries()).toEqual([{ id: 'app:a', json: '{"x":"y"}' }]);
+    expect(again.get('session:email')).toBe('ravi');
+    expect(again.get('setting:locale')).toBeUndefined();
+  });
+
+  it('stores no readable text: keys, values and rows are all sealed', async () => {
+    const factory = new IDBFactory();
+    const c = await open(factory, new WebKeyStore(factory));
+    await c.cache.writeRecords('Customers', [
+      row('c-uuid-1', { fullName: 'Sunita Pawar', aadhaar: '987654321098' }),
+    ]);
+    await c.cache.enqueue('app:c-uuid-1', '{"cells":{"fullName":"Sunita Pawar"}}');
+    await c.cache.set('session:email', 'sunita.collector');
+    await c.cache.close();
+    const dump: string[] = [];
+    for (const store of ['records', 'kv', 'queue']) {
+      for (const e of await rawStore(factory, store)) {
+        dump.push(e.key);
+        const v = e.value as { iv: Uint8Array; ct: ArrayBuffer };
+        expect(v.iv.byteLength).toBe(12);
+        dump.push(Buffer.from(v.ct).toString('latin1'));
+      }
+    }
+    const all = dump.join('\n');
+    for (const secret of ['Sunita', '987654321098', 'c-uuid-1', 'sunita.collector', 'fullName', 'session']) {
+      expect(all).not.toContain(secret);
+    }
+    // the same key is read back from the key database on the next start
+    const again = await CacheService.init({ idbFactory: factory, keyStore: new WebKeyStore(factory) });
+    expect(again.get('session:email')).toBe('sunita.collector');
+  });
+
+  it('fails to open with a clear message when the key does not match', async () => {
+    const c = await open();
+    await c.cache.set('session:email', 'x');
+    await c.cache.close();
+    await expect(
+      CacheService.init({ idbFactory: c.factory, keyStore: new MemoryKeyStore() }),
+    ).rejects.toThrow(/local store could not be read: .*key/);
+  });
+});

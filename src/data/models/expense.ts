@@ -1,0 +1,55 @@
+import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
+import { Cell, type DateTime, type RowMap } from './cell';
+import { PaymentMode } from './enums';
+
+export interface ExpenseFields {
+  readonly expenseDate: DateTime | null;
+  readonly branchId: string;
+  readonly category: string;
+  readonly amount: number;
+  readonly paymentMode: PaymentMode;
+  readonly remarks: string;
+}
+
+/** One row of the Expenses tab. Entries are only created, never changed. */
+export class Expense extends BaseRecord implements ExpenseFields {
+  readonly expenseDate: DateTime | null;
+  readonly branchId: string;
+  readonly category: string;
+  readonly amount: number;
+  readonly paymentMode: PaymentMode;
+  readonly remarks: string;
+
+  constructor(p: BaseFieldsValue & ExpenseFields) {
+    super(p);
+    this.expenseDate = p.expenseDate;
+    this.branchId = p.branchId;
+    this.category = p.category;
+    this.amount = p.amount;
+    this.paymentMode = p.paymentMode;
+    this.remarks = p.remarks;
+  }
+
+  static fromCells(row: Readonly<RowMap>): Expense {
+    return new Expense({
+      ...BaseFields.parse(row),
+      expenseDate: Cell.date(row, 'expenseDate'),
+      branchId: Cell.str(row, 'branchId'),
+      category: Cell.str(row, 'category'),
+      amount: Cell.dbl(row, 'amount'),
+      paymentMode: PaymentMode.parse(Cell.str(row, 'paymentMode')),
+      remarks: Cell.str(row, 'remarks'),
+    });
+  }
+
+  moduleCells(): RowMap {
+    return {
+      expenseDate: Cell.putDate(this.expenseDate),
+      branchId: this.branchId,
+      category: this.category,
+      amount: Cell.putDouble(this.amount),
+      paymentMode: PaymentMode.label(this.paymentMode),
+      remarks: this.remarks,
+    };
+  }
+}

@@ -1,0 +1,35 @@
+import type { BaseFieldsValue } from './base-record';
+import type { DateTime } from './cell';
+
+/** The writer's time and username, which every `copyWith` takes from its caller. */
+export interface WriteStamp {
+  readonly updatedAt: DateTime | null;
+  readonly lastModifiedBy: string;
+}
+
+/**
+ * The base fields of a copy: identity and creation kept, the write stamp from the caller.
+ * Only the two stamp members are read, so passing a larger object cannot change the identity.
+ */
+export function stampedBase(base: BaseFieldsValue, stamp: WriteStamp): BaseFieldsValue {
+  return {
+    uuid: base.uuid,
+    createdAt: base.createdAt,
+    createdBy: base.createdBy,
+    updatedAt: stamp.updatedAt,
+    lastModifiedBy: stamp.lastModifiedBy,
+  };
+}
+
+/** The given replaceable fields, ignoring undefined values and any key not in `keys`. */
+export function replaceable<T extends object, K extends keyof T>(
+  changes: Partial<Pick<T, K>>,
+  keys: readonly K[],
+): Partial<Pick<T, K>> {
+  const out: Partial<Pick<T, K>> = {};
+  for (const k of keys) {
+    const v = changes[k];
+    if (v !== undefined) out[k] = v;
+  }
+  return out;
+}

@@ -1,0 +1,25 @@
+import { SheetSchema } from '../../core/config/sheet-schema';
+import { EmiCollection } from '../models/emi-collection';
+import type { SyncEngine } from '../sync/sync-engine';
+import { type SessionInfo, SheetRepository } from './base-sheet-repository';
+import { nextNumber } from './next-number';
+
+export class EmiRepository extends SheetRepository<EmiCollection> {
+  constructor(sync: SyncEngine, session: SessionInfo) {
+    super(SheetSchema.emiCollection, EmiCollection.fromCells, sync, session);
+  }
+
+  /** One sequence across every prefix: the prefix's own digits count too. */
+  nextReceiptNumber(prefix: string): string {
+    return nextNumber(
+      this.cached().map((c) => c.receiptNumber),
+      prefix,
+      5,
+    );
+  }
+
+  /** The card's collections, latest payment first, undated ones last. */
+  forLoan(loanUuid: string): EmiCollection[] {
+    return EmiCollection.newestPaidFirst(this.cached().filter((c) => c.loanId === loanUuid));
+  }
+}

@@ -1,0 +1,17 @@
+import { SheetSchema } from '../../core/config/sheet-schema';
+import { newestFirstBy } from '../models/emi-collection';
+import { Income } from '../models/income';
+import type { SyncEngine } from '../sync/sync-engine';
+import { type SessionInfo, SheetRepository } from './base-sheet-repository';
+
+export class IncomeRepository extends SheetRepository<Income> {
+  constructor(sync: SyncEngine, session: SessionInfo) {
+    super(SheetSchema.income, Income.fromCells, sync, session);
+  }
+
+  /** Newest first (undated last); with a branch code, only that branch's entries. */
+  byBranch(branchId: string | null | undefined): Income[] {
+    const sorted = newestFirstBy(this.cached(), (e) => e.incomeDate);
+    return branchId ? sorted.filter((e) => e.branchId === branchId) : sorted;
+  }
+}

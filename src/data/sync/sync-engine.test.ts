@@ -1,0 +1,311 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { SheetSchema } from '../../core/config/sheet-schema';
+import { ManualConnectivity } from '../../platform/connectivity';
+import { MemoryKeyStore } from '../../platform/secure-key-store';
+import { CacheService } from '../cache/cache-service';
+import { DateTime, type RowMap } from '../models/cell';
+import { FakeSheetsGateway } from './fake-sheets-gateway';
+import { type OpType, PendingOp } from './pending-op';
+import { backoffMs, SyncEngine, type Timers } from './sync-engine';
+
+class FakeTimers implements Timers {
+  private _next = 1;
+  readonly pending = new Map<number, { fn: () => void; ms: number }>();
+  setTimeout(fn: () => void, ms: number): unknown {
+    const id = this._next++;
+    this.pending.set(id, { fn, ms });
+    return id;
+  }
+  clearTimeout(h: unknown): void {
+    this.pending.delete(h as number);
+  }
+  get delays(): number[] {
+    return [...this.pending.values()].map((p) => p.ms);
+  }
+  fire(): void {
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of all) p.fn();
+  }
+}
+
+const loans = SheetSchema.loans;
+let stamp = 1_766_000_000_000_000;
+
+function op(type: OpType, uuid: string, cells: RowMap = {}, sheetName = 'Loans'): PendingOp {
+  const id = type === 'append' ? `app:${uuid}` : `${type === 'update' ? 'upd' : 'del'}:${uuid}:${stamp++}`;
+  return new PendingOp({
+    id,
+    type,
+    sheetName,
+    recordUuid: uuid,
+    cells: type === 'delete' ? {} : { uuid, ...cells },
+    createdAt: DateTime.now(),
+  });
+}
+
+const audit = (uuid: string) =>
+  new PendingOp({
+    id: `audit:${uuid}`,
+    type: 'append',
+    sheetName: 'AuditLogs',
+    recordUuid: uuid,
+    cells: { uuid, action: 'CREATE' },
+    createdAt: DateTime.now(),
+  });
+
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !cond(); i++) await new Promise((r) => setTimeout(r, 1));
+  expect(cond()).toBe(true);
+}
+
+async function setup(opts: { online?: boolean; queued?: PendingOp[]; start?: boolean } = {}) {
+  const cache = await CacheService.init({ idbFactory: new IDBFactory(), keyStore: new MemoryKeyStore() });
+  for (const q of opts.queued ?? []) await cache.enqueue(q.id, q.encode());
+  const sheets = new FakeSheetsGateway();
+  const net = new ManualConnectivity(opts.online ?? true);
+  const timers = new FakeTimers();
+  const engine = new SyncEngine(sheets, cache, 'sid', { connectivity: net, timers, random: () => 0.5 });
+  if (opts.start !== false) await engine.start();
+  const attempts = () =>
+    Object.fromEntries(cache.queuedRaw().map((j) => [PendingOp.decode(j).id, PendingOp.decode(j).attempts]));
+  return { cache, sheets, net, timers, engine, attempts };
+}
+
+describe('SyncEngine submit', () => {
+  it('queues offline, and queues an online change whose request fails', async () => {
+    const s = await setup({ online: false });
+    expect(await s.engine.submit(op('append', 'a'))).toBe(false);
+    expect(s.sheets.requests).toEqual([]);
+    expect(s.engine.pendingCount).toBe(1);
+
+    s.net.set(true);
+    await until(() => !s.engine.flushing && s.engine.pendingCount === 0);
+    s.sheets.faults = [{ method: 'updateRowByUuid', times: 1, kind: 'fail' }];
+    expect(await s.engine.submit(op('update', 'a', { notes: 'x' }))).toBe(false);
+    expect(s.engine.pendingCount).toBe(1);
+    // an online failure plans a retry instead of waiting for a tap
+    expect(s.timers.delays).toEqual([2000]);
+  });
+
+  it('queues a change of a record whose earlier change is still queued, so order is kept', async () => {
+    const first = op('update', 'a', { v: '1' });
+    const s = await setup({ queued: [first], start: false });
+    s.sheets.seed('Loans', [{ uuid: 'a', v: '0' }]);
+    expect(await s.engine.submit(op('update', 'a', { v: '2' }))).toBe(false);
+    expect(s.sheets.requests).toEqual([]);
+    await s.engine.flushQueue();
+    expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'a', v: '2' }]);
+  });
+});
+
+describe('SyncEngine flush', () => {
+  it('flushes once when coming online, never online to online; at start only with a queue', async () => {
+    const s = await setup({ online: false });
+    await s.engine.submit(op('append', 'a'));
+    s.net.set(true);
+    s.net.set(true);
+    await until(() => s.engine.pendingCount === 0 && !s.engine.flushing);
+    expect(s.sheets.requests.filter((r) => r.startsWith('appendRows'))).toHaveLength(1);
+
+    const fresh = await setup({ queued: [op('append', 'b')] });
+    await until(() => fresh.engine.pendingCount === 0);
+    const idle = await setup();
+    expect(idle.sheets.requests).toEqual([]);
+  });
+
+  it('removes the applied entries and counts an attempt on the failed one, which blocks nothing', async () => {
+    const ops = [op('delete', 'a'), op('update', 'b', { v: '1' }), op('update', 'c', { v: '1' })];
+    const s = await setup({ queued: ops, start: false });
+    s.sheets.seed('Loans', [{ uuid: 'a' }, { uuid: 'c' }]);
+    await s.engine.flushQueue();
+    expect(s.attempts()).toEqual({ [ops[1].id]: 1 });
+    expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'c', v: '1' }]);
+  });
+
+  it('keeps a tab that is not in the schema queued with its attempt counted', async () => {
+    const bad = op('update', 'x', {}, 'Nope');
+    const s = await setup({ queued: [bad], start: false });
+    await s.engine.flushQueue();
+    expect(s.attempts()).toEqual({ [bad.id]: 1 });
+  });
+
+  it('does not start a second flush while one runs', async () => {
+    const s = await setup({ queued: [op('append', 'a')], start: false });
+    const a = s.engine.flushQueue();
+    const b = s.engine.flushQueue();
+    expect(s.engine.flushing).toBe(true);
+    await Promise.all([a, b]);
+    expect(s.sheets.requests).toEqual(['readUuidColumn Loans', 'appendRows Loans']);
+  });
+
+  it('skips an entry that does not decode, keeps it, and uploads the rest', async () => {
+    const s = await setup({ start: false });
+    await s.cache.enqueue('app:broken', '{"id":"app:broken","type":"APPEND"}');
+    await s.cache.enqueue('app:ok', op('append', 'ok').encode());
+    await s.engine.flushQueue();
+    expect(s.cache.queuedIds()).toEqual(['app:broken']);
+    expect(s.engine.skippedCount).toBe(1);
+    expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'ok' }]);
+    // an entry that will never decode plans no retries
+    expect(s.timers.delays).toEqual([]);
+  });
+
+  it('groups appends per tab, appends before audit rows, deletes and updates', async () => {
+    const queued = [
+      op('append', 'e1', {}, 'EMICollection'),
+      op('append', 'l1'),
+      op('append', 'e2', {}, 'EMICollection'),
+      audit('z1'),
+      audit('z2'),
+      op('update', 'l1', { v: '2' }),
+      op('delete', 'e1', {}, 'EMICollection'),
+    ];
+    const s = await setup({ queued, start: false });
+    await s.engine.flushQueue();
+    expect(s.sheets.requests).toEqual([
+      'readUuidColumn EMICollection',
+      'appendRows EMICollection',
+      'readUuidColumn Loans',
+      'appendRows Loans',
+      'readUuidColumn AuditLogs',
+      'appendRows AuditLogs',
+      'clearRowByUuid EMICollection',
+      'updateRowByUuid Loans',
+    ]);
+    expect(s.sheets.rows('EMICollection').map((r) => r.uuid)).toEqual(['e2']);
+    expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'l1', v: '2' }]);
+    expect(s.engine.pendingCount).toBe(0);
+  });
+
+  it('drops a re-sent append whose row reached the sheet though its answer was lost', async () => {
+    const s = await setup();
+    s.sheets.faults = [{ method: 'appendRow', times: 1, kind: 'lost' }];
+    expect(await s.engine.submit(op('append', 'pay1', { amount: '500.0' }))).toBe(false);
+    await s.engine.submit(op('append', 'pay2', { amount: '300.0' }));
+    s.sheets.faults = [{ method: 'appendRows', times: 1, kind: 'lost' }];
+    await s.engine.submit(op('append', 'pay3', {}));
+    // pay3 went directly; now a flush whose answer is lost, then one that succeeds
+    await s.cache.enqueue('app:pay4', op('append', 'pay4').encode());
+    await s.engine.flushQueue();
+    expect(s.attempts()['app:pay4']).toBe(1);
+    await s.engine.flushQueue();
+    expect(s.sheets.rows('Loans').map((r) => r.uuid)).toEqual(['pay1', 'pay2', 'pay3', 'pay4']);
+    expect(s.engine.pendingCount).toBe(0);
+  });
+
+  it('leaves later changes of a record queued when an earlier one failed', async () => {
+    const u1 = op('update', 'a', { v: '1' });
+    const u2 = op('update', 'a', { v: '2' });
+    const s = await setup({ queued: [u1, u2], start: false });
+    s.sheets.seed('Loans', [{ uuid: 'a', v: '0' }]);
+    s.sheets.faults = [{ method: 'updateRowByUuid', times: 1, kind: 'fail' }];
+    await s.engine.flushQueue();
+    expect(s.attempts()).toEqual({ [u1.id]: 1, [u2.id]: 0 });
+    await s.engine.flushQueue();
+    expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'a', v: '2' }]);
+  });
+
+  it('retries after 2, 4, 8 … 64 s while changes stay queued; success resets; offline cancels', async () => {
+    const s = await setup({ queued: [op('append', 'a')], start: false });
+    s.sheets.faults = [{ method: 'appendRows', times: 8, kind: 'quota' }];
+    const seen: number[] = [];
+    await s.engine.start();
+    await until(() => !s.engine.flushing && s.timers.pending.size === 1);
+    for (let i = 0; i < 7; i++) {
+      seen.push(...s.timers.delays);
+      s.timers.fire();
+      await until(() => !s.engine.flushing && s.timers.pending.size === 1);
+    }
+    expect(seen).toEqual([2000, 4000, 8000, 16000, 32000, 64000, 64000]);
+    s.net.set(false);
+    expect(s.timers.pending.size).toBe(0);
+    s.net.set(true);
+    await until(() => s.engine.pendingCount === 0);
+    expect(s.timers.pending.size).toBe(0);
+    await s.engine.submit(op('update', 'a', {}));
+    s.sheets.faults = [{ method: 'updateRowByUuid', times: 1, kind: 'fail' }];
+    await s.engine.submit(op('update', 'a', { v: '3' }));
+    expect(s.timers.delays).toEqual([2000]);
+  });
+
+  it.each([
+    [1, 0, 1500],
+    [1, 0.999, 2499],
+    [3, 0.5, 8000],
+    [9, 0.5, 64000],
+  ])('back-off after %i failures with random %f is %i ms', (n, r, ms) => {
+    expect(backoffMs(n, () => r)).toBe(ms);
+  });
+
+  it('stops listening to connectivity once disposed', async () => {
+    const s = await setup({ online: false });
+    await s.engine.submit(op('append', 'a'));
+    s.engine.dispose();
+    s.net.set(true);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(s.sheets.requests).toEqual([]);
+  });
+});
+
+describe('SyncEngine pull', () => {
+  it('answers the cache offline without a request, and on a failed read', async () => {
+    const s = await setup({ online: false });
+    await s.cache.writeRecords('Loans', [{ uuid: 'c' }]);
+    expect(await s.engine.pull(loans)).toEqual([{ uuid: 'c' }]);
+    expect(s.sheets.requests).toEqual([]);
+    s.net.set(true);
+    s.sheets.faults = [{ method: 'readAll', times: 1, kind: 'fail' }];
+    expect(await s.engine.pull(loans)).toEqual([{ uuid: 'c' }]);
+  });
+
+  it('lays queued changes, in queue order, over the pulled rows', async () => {
+    const s = await setup({ online: false });
+    s.sheets.seed('Loans', [
+      { uuid: 'a', v: 'sheet' },
+      { uuid: 'b', v: 'sheet' },
+    ]);
+    await s.engine.submit(op('update', 'a', { v: 'mine1' }));
+    await s.engine.submit(op('update', 'a', { v: 'mine2' }));
+    await s.engine.submit(op('delete', 'b'));
+    await s.engine.submit(op('append', 'n', { v: 'new' }));
+    await s.engine.submit(op('append', 'e', {}, 'EMICollection'));
+    s.sheets.faults = [{ method: 'readUuidColumn', times: 1, kind: 'fail' }];
+    s.net.set(true);
+    await until(() => !s.engine.flushing && s.sheets.requests.length > 0);
+    expect(await s.engine.pull(loans)).toEqual([
+      { uuid: 'a', v: 'mine2' },
+      { uuid: 'n', v: 'new' },
+    ]);
+  });
+
+  it('keeps a change submitted while the read was on its way', async () => {
+    const s = await setup();
+    s.sheets.seed('Loans', [{ uuid: 'a', v: 'old' }]);
+    const pulling = s.engine.pull(loans);
+    await s.engine.submit(op('update', 'a', { v: 'new' }));
+    expect(await pulling).toEqual([{ uuid: 'a', v: 'new' }]);
+    expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'a', v: 'new' }]);
+  });
+
+  it('shares one read between overlapping pulls and reads several tabs in one request', async () => {
+    const s = await setup();
+    s.sheets.seed('Loans', [{ uuid: 'l' }]);
+    s.sheets.seed('Branches', [{ uuid: 'b' }]);
+    const [a, b, many] = await Promise.all([
+      s.engine.pull(loans),
+      s.engine.pull(loans),
+      s.engine.pullMany([loans, SheetSchema.branches, SheetSchema.customers]),
+    ]);
+    expect(a).toBe(b);
+    expect(many.get('Loans')).toBe(a);
+    expect(many.get('Branches')).toEqual([{ uuid: 'b' }]);
+    expect(s.sheets.requests).toEqual(['readAll Loans', 'readMany Branches,Customers']);
+    s.sheets.faults = [{ method: 'readMany', times: 1, kind: 'fail' }];
+    const failed = await s.engine.pullMany([loans, SheetSchema.branches]);
+    expect(failed.get('Loans')).toBe(s.engine.cached(loans));
+    expect(failed.get('Branches')).toEqual([{ uuid: 'b' }]);
+  });
+});

@@ -1,0 +1,503 @@
+import { SheetSchema, type Sheet } from '../../core/config/sheet-schema';
+import { Notifier } from '../../core/di/registry';
+import { AppException } from '../../core/error/exceptions';
+import { type Connectivity, createConnectivity } from '../../platform/connectivity';
+import type { CacheService } from '../cache/cache-service';
+import type { RowMap } from '../models/cell';
+import { PendingOp } from './pending-op';
+
+/** The spreadsheet calls the engine makes; the real `SheetsApiClient` has them all. */
+export interface SheetsGateway {
+  readAll(spreadsheetId: string, sheet: Sheet): Promise<RowMap[]>;
+  readMany(spreadsheetId: string, sheets: readonly Sheet[]): Promise<Map<string, RowMap[]>>;
+  appendRow(spreadsheetId: string, sheet: Sheet, cells: RowMap): Promise<unknown>;
+  appendRows(spreadsheetId: string, sheet: Sheet, rows: RowMap[]): Promise<unknown>;
+  updateRowByUuid(spreadsheetId: string, sheet: Sheet, uuid: string, cells: RowMap): Promise<unknown>;
+  clearRowByUuid(spreadsheetId: string, sheet: Sheet, uuid: string): Promise<unknown>;
+  readUuidColumn(spreadsheetId: string, sheet: Sheet): Promise<string[]>;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface SyncEngineOptions {
+  readonly connectivity?: Connectivity;
+  readonly timers?: Timers;
+  /** 0 ≤ x < 1; spreads retries of many phones sharing one quota. */
+  readonly random?: () => number;
+}
+
+/** Retry delays after a flush that left changes queued: 2, 4, 8 … 64 s, ±25 %. */
+export function backoffMs(failures: number, random: () => number = Math.random): number {
+  const base = Math.min(64, 2 ** Math.max(1, failures)) * 1000;
+  return Math.round(base * (0.75 + 0.5 * random()));
+}
+
+/**
+ * Ids being uploaded, shared by every engine over the same cache: an engine replaced while its
+ * flush runs must not let its successor upload the same change a second time.
+ */
+const flights = new WeakMap<CacheService, Set<string>>();
+function sharedFlight(cache: CacheService): Set<string> {
+  let s = flights.get(cache);
+  if (!s) {
+    s = new Set();
+    flights.set(cache, s);
+  }
+  return s;
+}
+
+interface Queued {
+  readonly key: string;
+  readonly json: string;
+  readonly op: PendingOp;
+}
+
+const recordKey = (op: PendingOp) => `${op.sheetName}\u0000${op.recordUuid}`;
+const idKind = (id: string) => id.slice(0, id.indexOf(':') + 1);
+const rowUuid = (op: PendingOp) => op.cells.uuid || op.recordUuid;
+
+/**
+ * Applies changes to the spreadsheet at once when online, queues them otherwise, uploads the queue
+ * on reconnection, on a tap and after a back-off, and reads tabs for the repositories.
+ */
+export class SyncEngine extends Notifier {
+  private _online = true;
+  private _flushing = false;
+  private _skipped = 0;
+  private _disposed = false;
+  private _unsubscribe: (() => void) | undefined;
+  private _retryTimer: unknown;
+  private _failures = 0;
+  private readonly _connectivity: Connectivity;
+  private readonly _timers: Timers;
+  private readonly _random: () => number;
+  private readonly _inFlight: Set<string>;
+  private readonly _pulls = new Map<string, Promise<readonly RowMap[]>>();
+  /** Changes handed to `submit` while a pull runs: laid over the pulled rows with the queue. */
+  private _submitted: Array<{ seq: number; op: PendingOp }> = [];
+  private _seq = 0;
+  private _activePulls = 0;
+
+  constructor(
+    readonly client: SheetsGateway,
+    readonly cache: CacheService,
+    readonly spreadsheetId: string,
+    opts: SyncEngineOptions = {},
+  ) {
+    super();
+    this._connectivity = opts.connectivity ?? createConnectivity();
+    this._timers = opts.timers ?? realTimers;
+    this._random = opts.random ?? Math.random;
+    this._inFlight = sharedFlight(cache);
+  }
+
+  get online(): boolean {
+    return this._online;
+  }
+  get flushing(): boolean {
+    return this._flushing;
+  }
+  get inFlight(): ReadonlySet<string> {
+    return this._inFlight;
+  }
+  get pendingCount(): number {
+    return this.cache.queueLength;
+  }
+  /** Queue entries the last flush could not decode; they stay queued, untouched. */
+  get skippedCount(): number {
+    return this._skipped;
+  }
+  /** Whether a back-off retry is planned. */
+  get retryPending(): boolean {
+    return this._retryTimer !== undefined;
+  }
+
+  /** Listens to connectivity, reads it once, and uploads what earlier runs left queued. */
+  async start(): Promise<void> {
+    this._unsubscribe?.();
+    this._unsubscribe = this._connectivity.onChange((online) => this._setOnline(online));
+    let online = true;
+    try {
+      online = await this._connectivity.isOnline();
+    } catch {
+      // keep the optimistic default; a failed request will queue the change
+    }
+    if (this._disposed) return;
+    this._online = online;
+    this.notify();
+    if (online && this.cache.queueLength > 0) this._kick();
+  }
+
+  private _setOnline(online: boolean): void {
+    if (this._disposed) return;
+    const was = this._online;
+    this._online = online;
+    if (!online) this._cancelRetry();
+    this.notify();
+    if (!was && online) this._kick();
+  }
+
+  private _kick(): void {
+    this.flushQueue().catch((e) => console.warn('Upload of queued changes stopped:', e));
+  }
+
+  /** Applies the change now when possible; otherwise queues it. True when it reached the spreadsheet. */
+  async submit(op: PendingOp): Promise<boolean> {
+    this._submitted.push({ seq: ++this._seq, op });
+    if (!this._activePulls) this._submitted = [];
+    // a change of a record with older changes still queued waits behind them, or it would be overwritten
+    const behind = op.type !== 'append' && this._hasQueuedFor(op);
+    if (this._online && !behind && !this._inFlight.has(op.id)) {
+      this._inFlight.add(op.id);
+      try {
+        await this._apply(op);
+        return true;
+      } catch {
+        // queued below; an append that did reach the sheet is found in column A by the next flush
+      } finally {
+        this._inFlight.delete(op.id);
+      }
+    }
+    await this.cache.enqueue(op.id, op.encode());
+    this.notify();
+    if (this._online && !this._flushing && this._retryTimer === undefined) this._scheduleRetry();
+    return false;
+  }
+
+  private _hasQueuedFor(op: PendingOp): boolean {
+    for (const id of this.cache.queuedIds()) {
+      const parts = id.split(':');
+      if ((parts[0] === 'upd' || parts[0] === 'del' || parts[0] === 'app') && parts[1] === op.recordUuid) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Uploads the queue in id order; failing entries stay queued with one more attempt counted. */
+  async flushQueue(): Promise<void> {
+    if (this._flushing || !this._online || this._disposed) return;
+    this._cancelRetry();
+    this._flushing = true;
+    this.notify();
+    let leftQueued = false;
+    try {
+      const entries: Queued[] = [];
+      let skipped = 0;
+      for (const e of this.cache.queuedEntries()) {
+        try {
+          entries.push({ key: e.id, json: e.json, op: PendingOp.decode(e.json) });
+        } catch {
+          skipped++;
+        }
+      }
+      this._skipped = skipped;
+      const blocked = new Set<string>();
+      const uuidColumns = new Map<string, Set<string>>();
+      let i = 0;
+      while (i < entries.length && this._online) {
+        const first = entries[i];
+        if (first.op.type !== 'append') {
+          if (!(await this._flushOne(first, blocked))) leftQueued = true;
+          i++;
+          continue;
+        }
+        // a run of appends of one id kind ("app:", "audit:"), one request per tab, queue order kept
+        const kind = idKind(first.key);
+        const groups = new Map<string, Queued[]>();
+        while (i < entries.length && entries[i].op.type === 'append' && idKind(entries[i].key) === kind) {
+          const q = entries[i++];
+          const g = groups.get(q.op.sheetName);
+          if (g) g.push(q);
+          else groups.set(q.op.sheetName, [q]);
+        }
+        for (const [sheetName, group] of groups) {
+          if (!this._online) break;
+          if (!(await this._flushAppends(sheetName, group, blocked, uuidColumns))) leftQueued = true;
+        }
+      }
+      if (i < entries.length) leftQueued = true;
+    } finally {
+      this._flushing = false;
+      this.notify();
+    }
+    if (leftQueued) {
+      this._failures++;
+      this._scheduleRetry();
+    } else {
+      this._failures = 0;
+    }
+  }
+
+  private async _flushAppends(
+    sheetName: string,
+    group: Queued[],
+    blocked: Set<string>,
+    uuidColumns: Map<string, Set<string>>,
+  ): Promise<boolean> {
+    const todo = group.filter((q) => !this._inFlight.has(q.key));
+    if (!todo.length) return true;
+    for (const q of todo) this._inFlight.add(q.key);
+    try {
+      let sent: Queued[] = [];
+      let ok = true;
+      try {
+        const sheet = this._sheet(sheetName);
+        // a queued append may already be in the sheet (its answer was lost): look for its uuid first
+        let present = uuidColumns.get(sheetName);
+        if (!present) {
+          const col = await this.client.readUuidColumn(this.spreadsheetId, sheet);
+          present = new Set(col.slice(1).map((u) => u.trim()));
+          uuidColumns.set(sheetName, present);
+        }
+        const there = present;
+        sent = todo.filter((q) => !there.has(rowUuid(q.op)));
+        for (const q of todo) if (there.has(rowUuid(q.op))) await this._dropIfUnchanged(q);
+        if (sent.length) {
+          await this.client.appendRows(
+            this.spreadsheetId,
+            sheet,
+            sent.map((q) => q.op.cells),
+          );
+          for (const q of sent) there.add(rowUuid(q.op));
+        }
+      } catch {
+        ok = false;
+      }
+      if (ok) {
+        for (const q of sent) await this._dropIfUnchanged(q);
+        return true;
+      }
+      for (const q of todo) {
+        if (this.cache.queuedJson(q.key) === undefined) continue;
+        blocked.add(recordKey(q.op));
+        await this._countAttempt(q);
+      }
+      return false;
+    } finally {
+      for (const q of todo) this._inFlight.delete(q.key);
+      this.notify();
+    }
+  }
+
+  private async _flushOne(q: Queued, blocked: Set<string>): Promise<boolean> {
+    const rk = recordKey(q.op);
+    // an earlier change of this record failed: applying this one first would reorder them
+    if (blocked.has(rk)) return false;
+    if (this._inFlight.has(q.key)) return true;
+    this._inFlight.add(q.key);
+    try {
+      let ok = true;
+      try {
+        await this._apply(q.op);
+      } catch {
+        ok = false;
+      }
+      if (ok) {
+        await this._dropIfUnchanged(q);
+        return true;
+      }
+      blocked.add(rk);
+      await this._countAttempt(q);
+      return false;
+    } finally {
+      this._inFlight.delete(q.key);
+      this.notify();
+    }
+  }
+
+  /** Deletes the entry, unless a newer change was queued under the same id meanwhile. */
+  private async _dropIfUnchanged(q: Queued): Promise<void> {
+    if (this.cache.queuedJson(q.key) === q.json) await this.cache.dequeue(q.key);
+  }
+
+  private async _countAttempt(q: Queued): Promise<void> {
+    if (this.cache.queuedJson(q.key) !== q.json) return;
+    await this.cache.enqueue(q.key, q.op.withAttempts(q.op.attempts + 1).encode());
+  }
+
+  private _scheduleRetry(): void {
+    if (this._disposed || !this._online || this.cache.queueLength === 0) return;
+    this._cancelRetry();
+    const ms = backoffMs(Math.max(1, this._failures), this._random);
+    this._retryTimer = this._timers.setTimeout(() => {
+      this._retryTimer = undefined;
+      if (this._online && this.cache.queueLength > 0) this._kick();
+    }, ms);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== undefined) {
+      this._timers.clearTimeout(this._retryTimer);
+      this._retryTimer = undefined;
+    }
+  }
+
+  private _sheet(name: string): Sheet {
+    const sheet = SheetSchema.all.find((s) => s.name === name);
+    if (!sheet) throw new AppException(`Unknown tab "${name}".`);
+    return sheet;
+  }
+
+  private async _apply(op: PendingOp): Promise<void> {
+    const sheet = this._sheet(op.sheetName);
+    const id = this.spreadsheetId;
+    switch (op.type) {
+      case 'append':
+        await this.client.appendRow(id, sheet, op.cells);
+        return;
+      case 'update':
+        await this.client.updateRowByUuid(id, sheet, op.recordUuid, op.cells);
+        return;
+      case 'delete':
+        await this.client.clearRowByUuid(id, sheet, op.recordUuid);
+        return;
+    }
+  }
+
+  // ---- reads ----
+
+  /** Online: the tab read from the spreadsheet, with queued local changes laid over it; else the cache. */
+  pull(sheet: Sheet): Promise<readonly RowMap[]> {
+    if (!this._online) return Promise.resolve(this.cached(sheet));
+    const running = this._pulls.get(sheet.name);
+    if (running) return running;
+    return this._startPull(sheet, this.client.readAll(this.spreadsheetId, sheet));
+  }
+
+  /** Several tabs in one request; each is replaced as `pull` does. */
+  async pullMany(sheets: readonly Sheet[]): Promise<Map<string, readonly RowMap[]>> {
+    const out = new Map<string, readonly RowMap[]>();
+    if (!this._online) {
+      for (const s of sheets) out.set(s.name, this.cached(s));
+      return out;
+    }
+    const unique = [...new Map(sheets.map((s) => [s.name, s])).values()];
+    const rest = unique.filter((s) => !this._pulls.has(s.name));
+    if (rest.length === 1) {
+      this.pull(rest[0]);
+    } else if (rest.length > 1) {
+      const batch = this.client.readMany(this.spreadsheetId, rest);
+      for (const s of rest) {
+        this._startPull(
+          s,
+          batch.then((m) => {
+            const rows = m.get(s.name);
+            if (!rows) throw new AppException(`Tab "${s.name}" missing from the answer.`);
+            return rows;
+          }),
+        );
+      }
+    }
+    const results = await Promise.all(unique.map((s) => this._pulls.get(s.name) ?? this.pull(s)));
+    unique.forEach((s, i) => {
+      out.set(s.name, results[i]);
+    });
+    return out;
+  }
+
+  private _startPull(sheet: Sheet, read: Promise<RowMap[]>): Promise<readonly RowMap[]> {
+    const since = this._seq;
+    this._activePulls++;
+    const p = (async () => {
+      try {
+        let rows: RowMap[];
+        try {
+          rows = await read;
+        } catch {
+          return this.cached(sheet);
+        }
+        const merged = this._overlay(sheet.name, rows, since);
+        try {
+          await this.cache.writeRecords(sheet.name, merged);
+        } catch {
+          // the copy in memory is already replaced; the next write stores it again
+        }
+        return this.cached(sheet);
+      } finally {
+        this._pulls.delete(sheet.name);
+        if (--this._activePulls === 0) this._submitted = [];
+      }
+    })();
+    this._pulls.set(sheet.name, p);
+    return p;
+  }
+
+  /** Lays the tab's queued changes (in queue order), then changes submitted since `since`, over `rows`. */
+  private _overlay(tab: string, rows: RowMap[], since: number): RowMap[] {
+    const ops: PendingOp[] = [];
+    for (const json of this.cache.queuedRaw()) {
+      try {
+        const op = PendingOp.decode(json);
+        if (op.sheetName === tab) ops.push(op);
+      } catch {
+        // skipped by the flush as well
+      }
+    }
+    for (const s of this._submitted) if (s.seq > since && s.op.sheetName === tab) ops.push(s.op);
+    if (!ops.length) return rows;
+    let out = rows.slice();
+    let index: Map<string, number> | null = null;
+    for (const op of ops) {
+      const uuid = rowUuid(op);
+      if (op.type === 'delete') {
+        if (out.some((r) => r.uuid === op.recordUuid)) {
+          out = out.filter((r) => r.uuid !== op.recordUuid);
+          index = null;
+        }
+        continue;
+      }
+      if (!index) {
+        index = new Map();
+        for (let i = out.length - 1; i >= 0; i--) index.set(out[i].uuid, i);
+      }
+      const at = index.get(uuid);
+      if (at === undefined) {
+        index.set(uuid, out.length);
+        out.push({ ...op.cells });
+      } else out[at] = { ...op.cells };
+    }
+    return out;
+  }
+
+  /** The tab's cached rows; the same array until the tab changes. */
+  cached(sheet: Sheet): readonly RowMap[] {
+    return this.cache.readRecords(sheet.name);
+  }
+
+  /** Rises whenever the tab's cached rows change. */
+  cachedVersion(sheet: Sheet): number {
+    return this.cache.recordsVersion(sheet.name);
+  }
+
+  /** Replaces the tab's cached rows with local changes. */
+  pullReplaceCache(sheet: Sheet, rows: readonly RowMap[]): Promise<void> {
+    return this.cache.writeRecordsLocalOnly(sheet.name, rows);
+  }
+
+  /** Puts one row into the tab's cache (replacing the row with its uuid); only its chunk is rewritten. */
+  upsertCached(sheet: Sheet, row: RowMap): Promise<void> {
+    return this.cache.upsertRecord(sheet.name, row);
+  }
+
+  removeCached(sheet: Sheet, uuid: string): Promise<void> {
+    return this.cache.removeRecord(sheet.name, uuid);
+  }
+
+  /** Stops listening to connectivity and cancels the planned retry; a running flush may finish. */
+  dispose(): void {
+    this._disposed = true;
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+    this._cancelRetry();
+    this.releaseListeners();
+  }
+}

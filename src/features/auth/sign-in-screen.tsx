@@ -1,0 +1,112 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonPage,
+  IonSpinner,
+  IonText,
+} from '@ionic/react';
+import { lockClosedOutline, logInOutline, personOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useRead, useWatch } from '../../core/di/hooks';
+import { sessionControllerProvider } from '../../core/di/session-controller';
+import { fixedTexts } from '../../l10n/app-localizations';
+import { useL10n } from '../../l10n/use-l10n';
+import { AppLogo } from './splash-screen';
+
+// The page is replaced by the splash page while a sign-in is verified; the username survives that.
+let lastUsername = '';
+
+export function SignInScreen() {
+  const { t } = useL10n();
+  const controller = useRead(sessionControllerProvider);
+  const status = useWatch(sessionControllerProvider, (c) => c.session.status);
+  const message = useWatch(sessionControllerProvider, (c) => c.session.message);
+  const [username, setUsername] = useState(lastUsername);
+  const [password, setPassword] = useState('');
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+  const busy = status === 'verifying';
+
+  const submit = () => {
+    if (busy) return;
+    lastUsername = username;
+    void controller.login(username, password);
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <div className="app-center-column" style={{ maxWidth: 420, margin: '0 auto', gap: 16 }}>
+          <AppLogo />
+          <h1 style={{ margin: 0, fontWeight: 700, fontSize: 28 }}>{fixedTexts.appTitle}</h1>
+          <p className="app-muted" style={{ margin: '0 0 8px' }}>
+            {t.auth.subtitle}
+          </p>
+          <IonInput
+            data-testid="username"
+            label={t.auth.username}
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocapitalize="off"
+            autocorrect={false}
+            autocomplete="username"
+            spellcheck={false}
+            enterkeyhint="next"
+            value={username}
+            onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void passwordRef.current?.setFocus();
+            }}
+            style={{ width: '100%' }}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            ref={passwordRef}
+            data-testid="password"
+            label={t.auth.password}
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            autocomplete="current-password"
+            enterkeyhint="done"
+            value={password}
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') submit();
+            }}
+            style={{ width: '100%' }}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonInputPasswordToggle slot="end" />
+          </IonInput>
+          {message ? (
+            <IonText color="danger" data-testid="signin-message">
+              <p style={{ margin: 0, textAlign: 'center' }}>{message}</p>
+            </IonText>
+          ) : null}
+          <IonButton expand="block" onClick={submit} disabled={busy} style={{ width: '100%', height: 48 }}>
+            {busy ? (
+              <>
+                <IonSpinner name="circular" style={{ width: 18, height: 18, marginRight: 8 }} />
+                {t.common.signingIn}
+              </>
+            ) : (
+              <>
+                <IonIcon slot="start" icon={logInOutline} />
+                {t.auth.login}
+              </>
+            )}
+          </IonButton>
+          <p className="app-muted" style={{ margin: 0, fontSize: 13 }}>
+            {t.auth.teamNote}
+          </p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

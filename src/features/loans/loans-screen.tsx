@@ -1,0 +1,8 @@
+import { EmptyStatePage } from '../../shared/empty-state';
+import { useL10n } from '../../l10n/use-l10n';
+
+/** Placeholder until this page is built. */
+export function LoansScreen() {
+  const { t } = useL10n();
+  return <EmptyStatePage title={t.pages.cardsList} />;
+}

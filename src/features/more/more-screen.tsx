@@ -1,0 +1,91 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { logOutOutline } from 'ionicons/icons';
+import { useRead, useWatch } from '../../core/di/hooks';
+import { sessionControllerProvider } from '../../core/di/session-controller';
+import { AppColors } from '../../core/theme/app-theme';
+import { UserRole } from '../../data/models/enums';
+import { fixedTexts } from '../../l10n/app-localizations';
+import { useL10n } from '../../l10n/use-l10n';
+import { StatusChip } from '../../shared/status-chip';
+import { moreItems, userHeader } from './more-items';
+
+export function MoreScreen() {
+  const { t } = useL10n();
+  const controller = useRead(sessionControllerProvider);
+  const session = useWatch(sessionControllerProvider, (c) => c.session);
+  const [presentAlert] = useIonAlert();
+  const header = userHeader(session.name, session.username, t);
+
+  const confirmSignOut = () =>
+    presentAlert({
+      header: fixedTexts.signOutTitle,
+      message: fixedTexts.signOutMessage,
+      buttons: [
+        { text: fixedTexts.signOutCancel, role: 'cancel' },
+        { text: fixedTexts.signOutContinue, role: 'confirm', handler: () => void controller.signOut() },
+      ],
+    });
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{t.more.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList lines="none" data-testid="more-menu">
+          <IonItem lines="full">
+            <div
+              slot="start"
+              aria-hidden="true"
+              style={{
+                width: 48,
+                height: 48,
+                borderRadius: '50%',
+                background: AppColors.primary,
+                color: '#fff',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontSize: 20,
+                fontWeight: 700,
+              }}
+            >
+              {header.badge}
+            </div>
+            <IonLabel>
+              <h2 style={{ fontWeight: 600 }}>{header.title}</h2>
+              {header.subtitle ? <p>{header.subtitle}</p> : null}
+            </IonLabel>
+            <div slot="end">
+              <StatusChip label={UserRole.label(session.role)} color={AppColors.primary} />
+            </div>
+          </IonItem>
+          {moreItems(session.role, t).map((item) => (
+            <IonItem key={item.path} routerLink={item.path} detail button>
+              <IonIcon slot="start" icon={item.icon} color="primary" aria-hidden="true" />
+              <IonLabel>{item.label}</IonLabel>
+            </IonItem>
+          ))}
+          <div style={{ borderTop: '1px solid #e6e8ef', margin: '8px 0' }} />
+          <IonItem button detail={false} onClick={confirmSignOut} data-testid="sign-out">
+            <IonIcon slot="start" icon={logOutOutline} color="danger" aria-hidden="true" />
+            <IonLabel color="danger">{t.more.signOut}</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

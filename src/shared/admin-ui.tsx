@@ -1,0 +1,230 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { checkmarkCircle, pauseCircleOutline } from 'ionicons/icons';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { AppFmt, type InputFilter } from '../core/utils/formatters';
+import { errorText } from '../core/error/exceptions';
+import { EmptyState } from './empty-state';
+import { ErrorView } from './error-view';
+import { ListSkeleton } from './skeletons';
+import { SyncIndicator } from './sync-indicator';
+import './admin-ui.css';
+
+/** A page of the More tab: back arrow, title, the sync banner, optional pull-to-refresh and a FAB. */
+export function AdminPage({
+  title,
+  children,
+  fab,
+  onRefresh,
+  toolbarEnd,
+  testId,
+}: {
+  title: string;
+  children: ReactNode;
+  fab?: ReactNode;
+  onRefresh?: () => Promise<unknown>;
+  toolbarEnd?: ReactNode;
+  testId?: string;
+}) {
+  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void (onRefresh?.() ?? Promise.resolve()).finally(() => e.detail.complete());
+  };
+  return (
+    <IonPage data-testid={testId}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/more" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          {toolbarEnd ? <IonButtons slot="end">{toolbarEnd}</IonButtons> : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {onRefresh ? (
+          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        ) : null}
+        <SyncIndicator />
+        {children}
+        {fab ? <div style={{ height: 96 }} /> : null}
+        {fab}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The wide floating button of a list page: icon and label. */
+export function WideFab({
+  icon,
+  label,
+  onClick,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  testId?: string;
+}) {
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonFabButton className="app-wide-fab" onClick={onClick} data-testid={testId}>
+        <span className="app-wide-fab-inner">
+          <IonIcon icon={icon} aria-hidden="true" />
+          {label}
+        </span>
+      </IonFabButton>
+    </IonFab>
+  );
+}
+
+/** A circle holding an icon or a few characters. */
+export function Badge({
+  children,
+  color = '#2547E0',
+  background = 'rgba(37, 71, 224, 0.12)',
+  size = 40,
+  fontSize = 15,
+  slot,
+}: {
+  children: ReactNode;
+  color?: string;
+  background?: string;
+  size?: number;
+  fontSize?: number;
+  slot?: string;
+}) {
+  const style: CSSProperties = { width: size, height: size, color, background, fontSize };
+  return (
+    <span className="app-badge" style={style} slot={slot} aria-hidden="true">
+      {children}
+    </span>
+  );
+}
+
+/** Green check for an active record, a pause sign for a paused one. */
+export function ActiveMark({ active, activeLabel, pausedLabel }: { active: boolean; activeLabel: string; pausedLabel: string }) {
+  return (
+    <IonIcon
+      slot="end"
+      icon={active ? checkmarkCircle : pauseCircleOutline}
+      style={{ color: active ? '#0E9F6E' : '#9AA3B2', fontSize: 24 }}
+      aria-label={active ? activeLabel : pausedLabel}
+      data-active={active ? 'true' : 'false'}
+    />
+  );
+}
+
+/** The parts of a query result a list needs. */
+export interface ListQuery<T> {
+  readonly isPending: boolean;
+  readonly isError: boolean;
+  readonly error: unknown;
+  readonly data: T | undefined;
+}
+
+/** Placeholder rows while loading, the error view on failure, the empty view, else the rows. */
+export function QueryList<T>({
+  query,
+  isEmpty,
+  empty,
+  onRetry,
+  children,
+}: {
+  query: ListQuery<T>;
+  isEmpty: (data: T) => boolean;
+  empty: ReactNode;
+  onRetry?: () => void;
+  children: (data: T) => ReactNode;
+}) {
+  if (query.isPending) return <ListSkeleton rows={7} />;
+  if (query.isError || query.data === undefined) {
+    return <ErrorView message={errorText(query.error)} onRetry={onRetry} />;
+  }
+  if (isEmpty(query.data)) return <>{empty}</>;
+  return <>{children(query.data)}</>;
+}
+
+export function ListEmpty({ icon, title, subtitle, gap = 0 }: { icon: string; title: string; subtitle?: string; gap?: number }) {
+  return (
+    <div style={{ paddingTop: gap }}>
+      <EmptyState icon={icon} title={title} subtitle={subtitle} />
+    </div>
+  );
+}
+
+/** A centred Material dialog: title, scrolling content, a row of buttons. */
+export function AppDialog({
+  isOpen,
+  title,
+  onDismiss,
+  children,
+  actions,
+  testId,
+}: {
+  isOpen: boolean;
+  title: string;
+  onDismiss: () => void;
+  children: ReactNode;
+  actions: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="app-dialog" data-testid={testId}>
+      <div className="app-dialog-box" role="dialog" aria-label={title}>
+        <h2>{title}</h2>
+        <div className="app-dialog-content">{children}</div>
+        <div className="app-dialog-actions">{actions}</div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** Whether the view is still shown; checked after every wait before touching state. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/**
+ * An `onIonInput` handler that runs input filters over each edit and writes the kept text back
+ * into the field, so refused characters never show.
+ */
+export function filteredInput(
+  filters: readonly InputFilter[],
+  previous: string,
+  set: (text: string) => void,
+): (e: CustomEvent<{ value?: string | null }>) => void {
+  return (e) => {
+    const typed = String(e.detail.value ?? '');
+    const kept = AppFmt.apply(
+      filters,
+      { text: previous, selectionStart: previous.length, selectionEnd: previous.length },
+      { text: typed, selectionStart: typed.length, selectionEnd: typed.length },
+    ).text;
+    const target = e.target as (EventTarget & { value?: string | number | null }) | null;
+    if (kept !== typed && target) target.value = kept;
+    set(kept);
+  };
+}
