@@ -1,5 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { importPKCS8, SignJWT } from 'jose';
@@ -139,6 +140,20 @@ describe('deployment files and provisioning', () => {
     } finally {
       await again.close();
     }
+  });
+
+  it('refuses a foreign Host name, so a rebound page cannot read the key files', async () => {
+    const status = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(`${server.url}/assets/service_account.json`, { headers: { host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await status('evil.example:8080')).toBe(403);
+    expect(await status(`localhost:${server.port}`)).toBe(200);
   });
 
   it('overrides served config values until the override is dropped', async () => {

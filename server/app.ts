@@ -27,7 +27,7 @@ export interface RunningServer {
   dataDir: string;
 }
 
-type Env = { Bindings: HttpBindings; Variables: { lost: boolean } };
+type Env = { Bindings: HttpBindings };
 
 /** Paths that count as service calls: logged, and open to injected faults. */
 export function isApiPath(path: string): boolean {
@@ -54,7 +54,9 @@ function rawTarget(c: { env: HttpBindings | undefined; req: { url: string } }): 
   search: string;
 } {
   // the undecoded request target: ranges carry escaped ':' and '!' that must not be confused with suffixes
-  const raw = c.env?.incoming?.url ?? new URL(c.req.url).pathname + new URL(c.req.url).search;
+  let raw = c.env?.incoming?.url ?? new URL(c.req.url).pathname + new URL(c.req.url).search;
+  // absolute-form targets come from proxies
+  if (!raw.startsWith('/')) raw = raw.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?]*/i, '') || '/';
   const q = raw.indexOf('?');
   return q < 0 ? { path: raw, search: '' } : { path: raw.slice(0, q), search: raw.slice(q + 1) };
 }
@@ -69,7 +71,20 @@ function bearer(p: Provisioned, req: Request): void {
     throw new ApiError(403, 'Request had insufficient authentication scopes.');
 }
 
-export function buildApp(p: Provisioned, opts: { debug: boolean; staticDir?: string; log: boolean }) {
+/** Whether a Host header names this machine's loopback interface (any port). */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+  const n = name.toLowerCase();
+  return n === 'localhost' || n.endsWith('.localhost') || n === '[::1]' || /^127(\.\d{1,3}){3}$/.test(n);
+}
+
+export const isLoopbackAddress = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+
+export function buildApp(
+  p: Provisioned,
+  opts: { debug: boolean; staticDir?: string; log: boolean; loopbackOnly?: boolean },
+) {
   const state: DebugState = { log: [], faults: [], configOverride: {} };
   const app = new Hono<Env>();
   const sa = p.credentials.serviceAccount;
@@ -85,12 +100,19 @@ export function buildApp(p: Provisioned, opts: { debug: boolean; staticDir?: str
     return googleError(500);
   });
 
+  if (opts.loopbackOnly) {
+    // a page on another site that re-points its own name at this address must not read the key files
+    app.use('*', async (c, next) => {
+      if (!isLoopbackHost(c.req.header('host') ?? '')) return googleError(403, 'Unknown host');
+      await next();
+    });
+  }
+
   app.use('*', async (c, next) => {
     const { path, search } = rawTarget(c);
     if (!isApiPath(path)) return next();
     const started = performance.now();
     const decoded = safeDecode(path);
-    c.set('lost', false);
     const fault = opts.debug ? takeFault(state, `${c.req.method} ${decoded}`) : undefined;
     if (fault?.kind === 'status') {
       c.res =
@@ -210,11 +232,19 @@ export function buildApp(p: Provisioned, opts: { debug: boolean; staticDir?: str
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const p = provision(opts.dataDir);
-  const app = buildApp(p, { debug: opts.debug ?? false, staticDir: opts.staticDir, log: opts.log ?? false });
   const host = opts.host ?? '127.0.0.1';
+  const app = buildApp(p, {
+    debug: opts.debug ?? false,
+    staticDir: opts.staticDir,
+    log: opts.log ?? false,
+    loopbackOnly: isLoopbackAddress(host),
+  });
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: opts.port ?? 0, hostname: host }, () => resolve(s));
-    s.once('error', reject);
+    s.once('error', (e) => {
+      p.store.close();
+      reject(e);
+    });
   });
   const port = (server.address() as AddressInfo).port;
   const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;

@@ -1,7 +1,7 @@
 // Entry of `npm start`: the local back end serving the built app from dist/.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { startServer } from './app';
+import { isLoopbackAddress, startServer } from './app';
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -26,6 +26,11 @@ const server = await startServer({
 console.log(`Ravanta is running at ${server.url}/`);
 console.log(`Sign in as admin with password ${server.firstOwnerPassword}`);
 if (debug) console.log('Debug endpoints are on (/debug/).');
+if (!isLoopbackAddress(host)) {
+  console.warn(
+    `Listening on ${host}: anyone who can reach it can fetch the service-account key. Use a trusted network.`,
+  );
+}
 
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

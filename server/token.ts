@@ -58,7 +58,8 @@ async function jwtGrant(p: Provisioned, origin: string, assertion: string): Prom
   }
   const iat = Number(payload.iat);
   const exp = Number(payload.exp);
-  if (exp - iat > 3600 || exp <= iat) {
+  const tooEarly = iat > Date.now() / 1000 + 300;
+  if (exp - iat > 3600 || exp <= iat || tooEarly) {
     return oauthError(
       400,
       'invalid_grant',

@@ -17,7 +17,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { createQueryClient, LoanManagerApp } from './app';
-import { AppConfig } from './core/config/app-config';
+import { AppConfig, appBaseUrl } from './core/config/app-config';
 import { SheetSchema } from './core/config/sheet-schema';
 import { cacheServiceProvider, sheetsApiClientProvider } from './core/di/providers';
 import type { Provider } from './core/di/registry';
@@ -72,6 +72,23 @@ async function main(): Promise<void> {
   );
 
   registerSW({ immediate: true });
+  keepDeploymentFileOffline();
+}
+
+/**
+ * The first visit reads the deployment file before the service worker controls the page, so the worker
+ * never saw it; read it once more through the worker so the app can start offline next time.
+ */
+function keepDeploymentFileOffline(): void {
+  const sw = navigator.serviceWorker;
+  if (!sw || sw.controller) return;
+  sw.addEventListener(
+    'controllerchange',
+    () => {
+      void fetch(new URL('config/app-config.json', appBaseUrl()).toString(), { cache: 'no-store' }).catch(() => {});
+    },
+    { once: true },
+  );
 }
 
 void main().catch((e: unknown) => showFatal(e instanceof Error ? e.message : String(e)));

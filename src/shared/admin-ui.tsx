@@ -13,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { checkmarkCircle, pauseCircleOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef } from 'react';
@@ -118,7 +119,15 @@ export function Badge({
 }
 
 /** Green check for an active record, a pause sign for a paused one. */
-export function ActiveMark({ active, activeLabel, pausedLabel }: { active: boolean; activeLabel: string; pausedLabel: string }) {
+export function ActiveMark({
+  active,
+  activeLabel,
+  pausedLabel,
+}: {
+  active: boolean;
+  activeLabel: string;
+  pausedLabel: string;
+}) {
   return (
     <IonIcon
       slot="end"
@@ -160,7 +169,17 @@ export function QueryList<T>({
   return <>{children(query.data)}</>;
 }
 
-export function ListEmpty({ icon, title, subtitle, gap = 0 }: { icon: string; title: string; subtitle?: string; gap?: number }) {
+export function ListEmpty({
+  icon,
+  title,
+  subtitle,
+  gap = 0,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  gap?: number;
+}) {
   return (
     <div style={{ paddingTop: gap }}>
       <EmptyState icon={icon} title={title} subtitle={subtitle} />
@@ -187,7 +206,7 @@ export function AppDialog({
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="app-dialog" data-testid={testId}>
       <div className="app-dialog-box" role="dialog" aria-label={title}>
-        <h2>{title}</h2>
+        <h2 className="app-dialog-title">{title}</h2>
         <div className="app-dialog-content">{children}</div>
         <div className="app-dialog-actions">{actions}</div>
       </div>
@@ -227,4 +246,19 @@ export function filteredInput(
     if (kept !== typed && target) target.value = kept;
     set(kept);
   };
+}
+
+/**
+ * Runs `reload` whenever the page is shown again (a page kept in its tab's stack is not mounted
+ * anew, yet its list must be read again when it is watched anew). The first showing is left to the
+ * mount, which loads already.
+ */
+export function useReloadOnReenter(reload: () => unknown): void {
+  const entered = useRef(false);
+  const latest = useRef(reload);
+  latest.current = reload;
+  useIonViewWillEnter(() => {
+    if (entered.current) latest.current();
+    entered.current = true;
+  });
 }

@@ -100,8 +100,11 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-/** Where the app is served from; assets and the deployment file sit beside it. */
+/**
+ * Where the app is served from; assets and the deployment file sit beside it. The build's base path,
+ * not the current page's folder: a page opened at /customers/abc must still find /config/.
+ */
 export function appBaseUrl(): string {
   const loc = (globalThis as { location?: { href: string } }).location;
-  return loc ? new URL('./', loc.href).toString() : 'http://localhost/';
+  return loc ? new URL(env.BASE_URL || '/', loc.href).toString() : 'http://localhost/';
 }

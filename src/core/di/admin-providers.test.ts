@@ -3,10 +3,24 @@ import { SheetSchema, type Sheet } from '../config/sheet-schema';
 import type { RowMap } from '../../data/models/cell';
 import { UserRepository } from '../../data/repositories/user-repository';
 import type { SyncEngine } from '../../data/sync/sync-engine';
-import { auditNewestFirst, auditProvider, usersByName, usersProvider } from './admin-providers';
+import { ExpenseRepository } from '../../data/repositories/expense-repository';
+import { BranchRepository } from '../../data/repositories/branch-repository';
+import {
+  auditNewestFirst,
+  auditProvider,
+  branchesProvider,
+  expensesProvider,
+  usersByName,
+  usersProvider,
+} from './admin-providers';
+import { selectedBranchProvider } from './computed-providers';
 import { syncEngineProvider } from './providers';
 import { Registry } from './registry';
-import { userRepositoryProvider } from './repository-providers';
+import {
+  branchRepositoryProvider,
+  expenseRepositoryProvider,
+  userRepositoryProvider,
+} from './repository-providers';
 import { AppUser } from '../../data/models/app-user';
 
 /** A sync engine whose spreadsheet holds `remote`; `pull` replaces the local copy as the real one does. */
@@ -20,6 +34,15 @@ function fakeEngine(local: Record<string, RowMap[]>, remote: Record<string, RowM
       local[sheet.name] = remote[sheet.name] ?? [];
       return local[sheet.name];
     },
+    pullMany: async (sheets: readonly Sheet[]) => {
+      pulls.push(sheets.map((s) => s.name).join('+'));
+      const out = new Map<string, RowMap[]>();
+      for (const s of sheets) {
+        local[s.name] = remote[s.name] ?? [];
+        out.set(s.name, local[s.name]);
+      }
+      return out;
+    },
   };
   return engine;
 }
@@ -29,6 +52,8 @@ function registryWith(engine: ReturnType<typeof fakeEngine>): Registry {
   return new Registry([
     [syncEngineProvider, sync],
     [userRepositoryProvider, new UserRepository(sync, { user: 'admin' })],
+    [expenseRepositoryProvider, new ExpenseRepository(sync, { user: 'admin' })],
+    [branchRepositoryProvider, new BranchRepository(sync, { user: 'admin' })],
   ]);
 }
 
@@ -36,15 +61,32 @@ const user = (name: string) => AppUser.fromCells({ uuid: name, name, username: n
 
 describe('usersByName', () => {
   it.each([
-    [['bob', 'Alice'], ['Alice', 'bob']],
-    [['alice', 'Bob'], ['Bob', 'alice']],
-    [['Zeta', 'alpha', ''], ['', 'Zeta', 'alpha']],
+    [
+      ['bob', 'Alice'],
+      ['Alice', 'bob'],
+    ],
+    [
+      ['alice', 'Bob'],
+      ['Bob', 'alice'],
+    ],
+    [
+      ['Zeta', 'alpha', ''],
+      ['', 'Zeta', 'alpha'],
+    ],
   ])('%j → %j', (names, expected) => {
     expect(usersByName(names.map(user)).map((u) => u.name)).toEqual(expected);
   });
 
   it('loads after pulling the Users tab, so fresh rows are listed', async () => {
-    const engine = fakeEngine({ Users: [{ uuid: 'old', name: 'Old' }] }, { Users: [{ uuid: 'b', name: 'bob' }, { uuid: 'a', name: 'Alice' }] });
+    const engine = fakeEngine(
+      { Users: [{ uuid: 'old', name: 'Old' }] },
+      {
+        Users: [
+          { uuid: 'b', name: 'bob' },
+          { uuid: 'a', name: 'Alice' },
+        ],
+      },
+    );
     const list = await usersProvider.load(registryWith(engine));
     expect(engine.pulls).toEqual(['Users']);
     expect(list.map((u) => u.uuid)).toEqual(['a', 'b']);
@@ -73,5 +115,48 @@ describe('auditNewestFirst', () => {
     const list = await auditProvider.load(registryWith(engine));
     expect(engine.pulls).toEqual([SheetSchema.auditLogs.name]);
     expect(list).toHaveLength(remote.AuditLogs?.length ?? 0);
+  });
+});
+
+describe('expensesProvider', () => {
+  const remote = {
+    Expenses: [
+      { uuid: 'a', expenseDate: '2024-03-01', branchId: 'BR001', amount: '10.0' },
+      { uuid: 'none', expenseDate: '', branchId: 'BR001', amount: '1.0' },
+      { uuid: 'b', expenseDate: '2024-03-05', branchId: 'BR002', amount: '20.0' },
+      { uuid: 'c', expenseDate: '2024-03-03', branchId: '', amount: '30.0' },
+    ],
+  };
+
+  it.each([
+    [null, ['b', 'c', 'a', 'none']],
+    ['BR001', ['a', 'none']],
+    ['BR003', []],
+  ])('branch %j lists %j, newest first, after a pull', async (branch, uuids) => {
+    const engine = fakeEngine({}, remote);
+    const registry = registryWith(engine);
+    registry.read(selectedBranchProvider).set(branch);
+    const list = await expensesProvider.load(registry);
+    expect(engine.pulls).toEqual(['Expenses']);
+    expect(list.map((e) => e.uuid)).toEqual(uuids);
+  });
+});
+
+describe('branchesProvider', () => {
+  it('refreshes customers and cards with the branches in one read, inactive branches kept in order', async () => {
+    const engine = fakeEngine(
+      {},
+      {
+        Branches: [
+          { uuid: 'b2', branchId: 'BR002', name: 'Nashik', active: 'false' },
+          { uuid: 'b1', branchId: 'BR001', name: 'Pune', active: 'true' },
+        ],
+        Customers: [{ uuid: 'c1', branchId: 'BR001' }],
+      },
+    );
+    const list = await branchesProvider.load(registryWith(engine));
+    expect(engine.pulls).toEqual(['Branches+Customers+Loans']);
+    expect(list.map((b) => b.uuid)).toEqual(['b2', 'b1']);
+    expect(engine.cached(SheetSchema.customers)).toHaveLength(1);
   });
 });

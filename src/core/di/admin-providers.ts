@@ -2,10 +2,19 @@ import type { AppUser } from '../../data/models/app-user';
 import type { BankAccount } from '../../data/models/bank-account';
 import type { Branch } from '../../data/models/branch';
 import type { RowMap } from '../../data/models/cell';
+import type { Expense } from '../../data/models/expense';
+import type { Income } from '../../data/models/income';
 import { SheetSchema } from '../config/sheet-schema';
 import { computedList } from './computed';
+import { selectedBranchProvider } from './computed-providers';
 import { syncEngineProvider } from './providers';
-import { bankAccountRepositoryProvider, branchRepositoryProvider, userRepositoryProvider } from './repository-providers';
+import {
+  bankAccountRepositoryProvider,
+  branchRepositoryProvider,
+  expenseRepositoryProvider,
+  incomeRepositoryProvider,
+  userRepositoryProvider,
+} from './repository-providers';
 
 /** Character-code order, so capitals come before small letters (Bob before alice). */
 function codeOrder(a: string, b: string): number {
@@ -32,12 +41,21 @@ export const bankAccountsProvider = computedList<BankAccount[]>({
   load: (registry) => registry.read(bankAccountRepositoryProvider).fetch(),
 });
 
-/** Every branch in the order the pull returns them, inactive ones included. */
+/**
+ * Every branch in the order the pull returns them, inactive ones included. Customers and cards are
+ * pulled in the same request: whether a branch may be deleted is judged on the local copy of those
+ * tabs, which must not be one that was never read on this device.
+ */
 export const branchesProvider = computedList<Branch[]>({
   key: ['branches'],
   gcTime: 0,
   reads: [branchRepositoryProvider],
-  load: (registry) => registry.read(branchRepositoryProvider).fetch(),
+  load: async (registry) => {
+    await registry
+      .read(syncEngineProvider)
+      .pullMany([SheetSchema.branches, SheetSchema.customers, SheetSchema.loans]);
+    return registry.read(branchRepositoryProvider).cached();
+  },
 });
 
 /**
@@ -68,5 +86,28 @@ export const auditProvider = computedList<RowMap[]>({
   key: ['audit'],
   gcTime: 0,
   reads: [syncEngineProvider],
-  load: async (registry) => auditNewestFirst(await registry.read(syncEngineProvider).pull(SheetSchema.auditLogs)),
+  load: async (registry) =>
+    auditNewestFirst(await registry.read(syncEngineProvider).pull(SheetSchema.auditLogs)),
+});
+
+/** The chosen branch's expenses (all of them with no branch chosen), newest first. */
+export const expensesProvider = computedList<Expense[]>({
+  key: ['expenses'],
+  gcTime: 0,
+  reads: [expenseRepositoryProvider, selectedBranchProvider],
+  load: async (registry) => {
+    await registry.read(syncEngineProvider).pull(SheetSchema.expenses);
+    return registry.read(expenseRepositoryProvider).byBranch(registry.read(selectedBranchProvider).branchId);
+  },
+});
+
+/** The same over the Income tab; rows there come from the spreadsheet itself. */
+export const incomesProvider = computedList<Income[]>({
+  key: ['incomes'],
+  gcTime: 0,
+  reads: [incomeRepositoryProvider, selectedBranchProvider],
+  load: async (registry) => {
+    await registry.read(syncEngineProvider).pull(SheetSchema.income);
+    return registry.read(incomeRepositoryProvider).byBranch(registry.read(selectedBranchProvider).branchId);
+  },
 });

@@ -1,11 +1,10 @@
-import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
-import { ErrorScreen } from '../../features/error/error-screen';
 import { SignInScreen } from '../../features/auth/sign-in-screen';
 import { SplashScreen } from '../../features/auth/splash-screen';
 import { HomeShell } from '../../features/dashboard/home-shell';
+import { ErrorScreen } from '../../features/error/error-screen';
 import { useWatch } from '../di/hooks';
 import { sessionControllerProvider } from '../di/session-controller';
 import { resolveRedirect } from './redirect';
@@ -22,25 +21,27 @@ function StatusRedirect() {
   return null;
 }
 
-/** The home tabs, only while a user is signed in; a new user gets fresh tab stacks. */
-function SignedInShell() {
+/**
+ * The stand-alone pages are drawn without a page stack (there is no going back to them); the home
+ * tabs exist only while a user is signed in, and a new user gets fresh tab stacks.
+ */
+function Pages() {
   const session = useWatch(sessionControllerProvider, (c) => c.session);
-  if (session.status !== 'ready') return null;
-  return <HomeShell key={session.username ?? ''} />;
+  if (session.status === 'ready') return <HomeShell key={session.username ?? ''} />;
+  return (
+    <Routes>
+      <Route path="/signin" element={<SignInScreen />} />
+      <Route path="/error" element={<ErrorScreen />} />
+      <Route path="*" element={<SplashScreen />} />
+    </Routes>
+  );
 }
 
 export function AppRouter() {
   return (
     <IonReactRouter>
       <StatusRedirect />
-      <IonRouterOutlet>
-        <Routes>
-          <Route path="/splash" element={<SplashScreen />} />
-          <Route path="/signin" element={<SignInScreen />} />
-          <Route path="/error" element={<ErrorScreen />} />
-          <Route path="/*" element={<SignedInShell />} />
-        </Routes>
-      </IonRouterOutlet>
+      <Pages />
     </IonReactRouter>
   );
 }

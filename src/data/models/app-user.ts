@@ -1,7 +1,7 @@
 import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
 import { Cell, type RowMap } from './cell';
 import { UserRole } from './enums';
-import { replaceable, stampedBase, type WriteStamp } from './record-copy';
+import { replaceable, stampedBase, type WriteStamp } from './record-fields';
 
 export interface AppUserFields {
   readonly username: string;
@@ -38,8 +38,14 @@ export class AppUser extends BaseRecord implements AppUserFields {
   }
 
   static fromCells(row: Readonly<RowMap>): AppUser {
+    // Fields listed one by one: spreading here made parsing a large tab many times slower.
+    const b = BaseFields.parse(row);
     return new AppUser({
-      ...BaseFields.parse(row),
+      uuid: b.uuid,
+      createdAt: b.createdAt,
+      updatedAt: b.updatedAt,
+      createdBy: b.createdBy,
+      lastModifiedBy: b.lastModifiedBy,
       username: Cell.str(row, 'username'),
       name: Cell.str(row, 'name'),
       role: UserRole.parse(Cell.str(row, 'role')),

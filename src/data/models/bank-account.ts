@@ -1,6 +1,6 @@
 import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
 import { Cell, type RowMap } from './cell';
-import { replaceable, stampedBase, type WriteStamp } from './record-copy';
+import { replaceable, stampedBase, type WriteStamp } from './record-fields';
 
 export interface BankAccountFields {
   readonly name: string;
@@ -34,8 +34,14 @@ export class BankAccount extends BaseRecord implements BankAccountFields {
   }
 
   static fromCells(row: Readonly<RowMap>): BankAccount {
+    // Fields listed one by one: spreading here made parsing a large tab many times slower.
+    const b = BaseFields.parse(row);
     return new BankAccount({
-      ...BaseFields.parse(row),
+      uuid: b.uuid,
+      createdAt: b.createdAt,
+      updatedAt: b.updatedAt,
+      createdBy: b.createdBy,
+      lastModifiedBy: b.lastModifiedBy,
       name: Cell.str(row, 'name'),
       bankName: Cell.str(row, 'bankName'),
       accountNumber: Cell.str(row, 'accountNumber'),

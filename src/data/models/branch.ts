@@ -1,6 +1,6 @@
 import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
 import { Cell, type RowMap } from './cell';
-import { replaceable, stampedBase, type WriteStamp } from './record-copy';
+import { replaceable, stampedBase, type WriteStamp } from './record-fields';
 
 export interface BranchFields {
   readonly branchId: string;
@@ -31,8 +31,14 @@ export class Branch extends BaseRecord implements BranchFields {
   }
 
   static fromCells(row: Readonly<RowMap>): Branch {
+    // Fields listed one by one: spreading here made parsing a large tab many times slower.
+    const b = BaseFields.parse(row);
     return new Branch({
-      ...BaseFields.parse(row),
+      uuid: b.uuid,
+      createdAt: b.createdAt,
+      updatedAt: b.updatedAt,
+      createdBy: b.createdBy,
+      lastModifiedBy: b.lastModifiedBy,
       branchId: Cell.str(row, 'branchId'),
       name: Cell.str(row, 'name'),
       address: Cell.str(row, 'address'),

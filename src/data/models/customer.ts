@@ -1,7 +1,7 @@
 import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
 import { Cell, type RowMap } from './cell';
 import { CustomerStatus } from './enums';
-import { replaceable, stampedBase, type WriteStamp } from './record-copy';
+import { replaceable, stampedBase, type WriteStamp } from './record-fields';
 
 export interface CustomerFields {
   /** Customer code, "CUST" and four digits; what cards and collections refer to. */
@@ -97,8 +97,14 @@ export class Customer extends BaseRecord implements CustomerFields {
   }
 
   static fromCells(row: Readonly<RowMap>): Customer {
+    // Fields listed one by one: spreading here made parsing a large tab many times slower.
+    const b = BaseFields.parse(row);
     return new Customer({
-      ...BaseFields.parse(row),
+      uuid: b.uuid,
+      createdAt: b.createdAt,
+      updatedAt: b.updatedAt,
+      createdBy: b.createdBy,
+      lastModifiedBy: b.lastModifiedBy,
       customerId: Cell.str(row, 'customerId'),
       fullName: Cell.str(row, 'fullName'),
       photoUrl: Cell.str(row, 'photoUrl'),

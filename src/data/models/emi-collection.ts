@@ -1,6 +1,7 @@
 import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
 import { Cell, DateTime, type RowMap } from './cell';
 import { PaymentMode, PaymentType } from './enums';
+import { dateCell } from './record-fields';
 
 export interface EmiCollectionFields {
   readonly receiptNumber: string;
@@ -82,14 +83,20 @@ export class EmiCollection extends BaseRecord implements EmiCollectionFields {
   }
 
   static fromCells(row: Readonly<RowMap>): EmiCollection {
+    // Fields listed one by one: spreading here made parsing a large tab many times slower.
+    const b = BaseFields.parse(row);
     return new EmiCollection({
-      ...BaseFields.parse(row),
+      uuid: b.uuid,
+      createdAt: b.createdAt,
+      updatedAt: b.updatedAt,
+      createdBy: b.createdBy,
+      lastModifiedBy: b.lastModifiedBy,
       receiptNumber: Cell.str(row, 'receiptNumber'),
       loanId: Cell.str(row, 'loanId'),
       customerId: Cell.str(row, 'customerId'),
       branchId: Cell.str(row, 'branchId'),
-      dueDate: Cell.date(row, 'dueDate'),
-      paidDate: Cell.date(row, 'paidDate'),
+      dueDate: dateCell(row, 'dueDate'),
+      paidDate: dateCell(row, 'paidDate'),
       emiAmount: Cell.dbl(row, 'emiAmount'),
       paidAmount: Cell.dbl(row, 'paidAmount'),
       penalty: Cell.dbl(row, 'penalty'),

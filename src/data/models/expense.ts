@@ -1,6 +1,7 @@
 import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
 import { Cell, type DateTime, type RowMap } from './cell';
 import { PaymentMode } from './enums';
+import { dateCell } from './record-fields';
 
 export interface ExpenseFields {
   readonly expenseDate: DateTime | null;
@@ -31,9 +32,15 @@ export class Expense extends BaseRecord implements ExpenseFields {
   }
 
   static fromCells(row: Readonly<RowMap>): Expense {
+    // Fields listed one by one: spreading here made parsing a large tab many times slower.
+    const b = BaseFields.parse(row);
     return new Expense({
-      ...BaseFields.parse(row),
-      expenseDate: Cell.date(row, 'expenseDate'),
+      uuid: b.uuid,
+      createdAt: b.createdAt,
+      updatedAt: b.updatedAt,
+      createdBy: b.createdBy,
+      lastModifiedBy: b.lastModifiedBy,
+      expenseDate: dateCell(row, 'expenseDate'),
       branchId: Cell.str(row, 'branchId'),
       category: Cell.str(row, 'category'),
       amount: Cell.dbl(row, 'amount'),

@@ -1,6 +1,7 @@
 import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
 import { Cell, type DateTime, type RowMap } from './cell';
 import { PaymentMode } from './enums';
+import { dateCell } from './record-fields';
 
 export interface IncomeFields {
   readonly incomeDate: DateTime | null;
@@ -31,9 +32,15 @@ export class Income extends BaseRecord implements IncomeFields {
   }
 
   static fromCells(row: Readonly<RowMap>): Income {
+    // Fields listed one by one: spreading here made parsing a large tab many times slower.
+    const b = BaseFields.parse(row);
     return new Income({
-      ...BaseFields.parse(row),
-      incomeDate: Cell.date(row, 'incomeDate'),
+      uuid: b.uuid,
+      createdAt: b.createdAt,
+      updatedAt: b.updatedAt,
+      createdBy: b.createdBy,
+      lastModifiedBy: b.lastModifiedBy,
+      incomeDate: dateCell(row, 'incomeDate'),
       branchId: Cell.str(row, 'branchId'),
       category: Cell.str(row, 'category'),
       amount: Cell.dbl(row, 'amount'),

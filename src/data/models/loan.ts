@@ -1,7 +1,7 @@
 import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
 import { Cell, type DateTime, type RowMap } from './cell';
 import { CollectionType, InterestType, LoanStatus } from './enums';
-import { replaceable, stampedBase, type WriteStamp } from './record-copy';
+import { dateCell, replaceable, stampedBase, type WriteStamp } from './record-fields';
 
 export interface LoanFields {
   readonly loanNumber: string;
@@ -76,23 +76,29 @@ export class Loan extends BaseRecord implements LoanFields {
   }
 
   static fromCells(row: Readonly<RowMap>): Loan {
+    // Fields listed one by one: spreading here made parsing a large tab many times slower.
+    const b = BaseFields.parse(row);
     return new Loan({
-      ...BaseFields.parse(row),
+      uuid: b.uuid,
+      createdAt: b.createdAt,
+      updatedAt: b.updatedAt,
+      createdBy: b.createdBy,
+      lastModifiedBy: b.lastModifiedBy,
       loanNumber: Cell.str(row, 'loanNumber'),
       customerId: Cell.str(row, 'customerId'),
       branchId: Cell.str(row, 'branchId'),
       principal: Cell.dbl(row, 'principal'),
       interestType: InterestType.parse(Cell.str(row, 'interestType')),
       interestPercent: Cell.dbl(row, 'interestPercent'),
-      loanDate: Cell.date(row, 'loanDate'),
-      startDate: Cell.date(row, 'startDate'),
+      loanDate: dateCell(row, 'loanDate'),
+      startDate: dateCell(row, 'startDate'),
       collectionType: CollectionType.parse(Cell.str(row, 'collectionType')),
       collectionFrequency: Cell.intg(row, 'collectionFrequency'),
       emiAmount: Cell.dbl(row, 'emiAmount'),
       totalInterest: Cell.dbl(row, 'totalInterest'),
       totalPayable: Cell.dbl(row, 'totalPayable'),
       durationCount: Cell.intg(row, 'durationCount'),
-      endDate: Cell.date(row, 'endDate'),
+      endDate: dateCell(row, 'endDate'),
       status: LoanStatus.parse(Cell.str(row, 'status')),
       notes: Cell.str(row, 'notes'),
       voucherUrl: Cell.str(row, 'voucherUrl'),

@@ -85,7 +85,12 @@ describe('copyWith', () => {
   it('keeps identity, creation and fixed fields, takes the stamp and replaceable fields', () => {
     const old = Loan.fromCells({ ...base, loanNumber: 'CARD0001', principal: '1000', status: 'Active' });
     const next = old.copyWith(stamp, { status: 'closed', notes: 'renewed' });
-    expect(next).toMatchObject({ uuid: 'u-1', createdBy: 'ramesh', lastModifiedBy: 'mahesh', status: 'closed' });
+    expect(next).toMatchObject({
+      uuid: 'u-1',
+      createdBy: 'ramesh',
+      lastModifiedBy: 'mahesh',
+      status: 'closed',
+    });
     expect(next.createdAt?.equals(old.createdAt)).toBe(true);
     expect(next.updatedAt?.equals(stamp.updatedAt)).toBe(true);
     expect([next.loanNumber, next.principal, next.notes]).toEqual(['CARD0001', 1000, 'renewed']);

@@ -2,6 +2,7 @@ import { SheetSchema } from '../../core/config/sheet-schema';
 import { BankAccount } from '../models/bank-account';
 import type { SyncEngine } from '../sync/sync-engine';
 import { type SessionInfo, SheetRepository } from './base-sheet-repository';
+import { parsedOnce } from './parsed-rows';
 
 /** Active records by name, compared by character code (so "Zeta" sorts before "alpha"). */
 export function activeByName<T extends { readonly active: boolean; readonly name: string }>(
@@ -10,9 +11,11 @@ export function activeByName<T extends { readonly active: boolean; readonly name
   return list.filter((r) => r.active).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
+const parseBankAccount = parsedOnce(BankAccount.fromCells);
+
 export class BankAccountRepository extends SheetRepository<BankAccount> {
   constructor(sync: SyncEngine, session: SessionInfo) {
-    super(SheetSchema.bankAccounts, BankAccount.fromCells, sync, session);
+    super(SheetSchema.bankAccounts, parseBankAccount, sync, session);
   }
 
   activeAccounts(): BankAccount[] {

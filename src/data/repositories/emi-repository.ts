@@ -2,11 +2,14 @@ import { SheetSchema } from '../../core/config/sheet-schema';
 import { EmiCollection } from '../models/emi-collection';
 import type { SyncEngine } from '../sync/sync-engine';
 import { type SessionInfo, SheetRepository } from './base-sheet-repository';
+import { parsedOnce } from './parsed-rows';
 import { nextNumber } from './next-number';
+
+const parseEmiCollection = parsedOnce(EmiCollection.fromCells);
 
 export class EmiRepository extends SheetRepository<EmiCollection> {
   constructor(sync: SyncEngine, session: SessionInfo) {
-    super(SheetSchema.emiCollection, EmiCollection.fromCells, sync, session);
+    super(SheetSchema.emiCollection, parseEmiCollection, sync, session);
   }
 
   /** One sequence across every prefix: the prefix's own digits count too. */

@@ -3,10 +3,13 @@ import { newestFirstBy } from '../models/emi-collection';
 import { Expense } from '../models/expense';
 import type { SyncEngine } from '../sync/sync-engine';
 import { type SessionInfo, SheetRepository } from './base-sheet-repository';
+import { parsedOnce } from './parsed-rows';
+
+const parseExpense = parsedOnce(Expense.fromCells);
 
 export class ExpenseRepository extends SheetRepository<Expense> {
   constructor(sync: SyncEngine, session: SessionInfo) {
-    super(SheetSchema.expenses, Expense.fromCells, sync, session);
+    super(SheetSchema.expenses, parseExpense, sync, session);
   }
 
   /** Newest first (undated last); with a branch code, only that branch's entries. */

@@ -3,10 +3,13 @@ import { newestFirstBy } from '../models/emi-collection';
 import { Income } from '../models/income';
 import type { SyncEngine } from '../sync/sync-engine';
 import { type SessionInfo, SheetRepository } from './base-sheet-repository';
+import { parsedOnce } from './parsed-rows';
+
+const parseIncome = parsedOnce(Income.fromCells);
 
 export class IncomeRepository extends SheetRepository<Income> {
   constructor(sync: SyncEngine, session: SessionInfo) {
-    super(SheetSchema.income, Income.fromCells, sync, session);
+    super(SheetSchema.income, parseIncome, sync, session);
   }
 
   /** Newest first (undated last); with a branch code, only that branch's entries. */

@@ -2,11 +2,14 @@ import { SheetSchema } from '../../core/config/sheet-schema';
 import { Loan } from '../models/loan';
 import type { SyncEngine } from '../sync/sync-engine';
 import { type SessionInfo, SheetRepository } from './base-sheet-repository';
+import { parsedOnce } from './parsed-rows';
 import { nextNumber } from './next-number';
+
+const parseLoan = parsedOnce(Loan.fromCells);
 
 export class LoanRepository extends SheetRepository<Loan> {
   constructor(sync: SyncEngine, session: SessionInfo) {
-    super(SheetSchema.loans, Loan.fromCells, sync, session);
+    super(SheetSchema.loans, parseLoan, sync, session);
   }
 
   nextLoanNumber(): string {

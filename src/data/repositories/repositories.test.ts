@@ -39,7 +39,10 @@ describe('next numbers', () => {
     [['CARD0050', 'CARD0002'], 'CARD0051'],
     [['CARD99999999999999999999', 'CARD0004'], 'CARD0005'],
   ])('cards %j give %s', async (numbers, next) => {
-    const repo = new LoanRepository(await engineWith([[SheetSchema.loans, rows('loanNumber', numbers)]]), session);
+    const repo = new LoanRepository(
+      await engineWith([[SheetSchema.loans, rows('loanNumber', numbers)]]),
+      session,
+    );
     expect(repo.nextLoanNumber()).toBe(next);
   });
 
@@ -129,6 +132,10 @@ describe('queries', () => {
       'Zeta',
       'alpha',
     ]);
-    expect(new BankAccountRepository(engine, session).activeAccounts().map((b) => b.uuid)).toEqual(['4', '2', '1']);
+    expect(new BankAccountRepository(engine, session).activeAccounts().map((b) => b.uuid)).toEqual([
+      '4',
+      '2',
+      '1',
+    ]);
   });
 });

@@ -77,7 +77,9 @@ describe('FinanceSummary.build', () => {
       ],
       NOW,
     );
-    expect([s.disbursed, s.collected, s.penalties, s.expenses, s.otherIncome]).toEqual([6000, 1000, 5, 100, 11]);
+    expect([s.disbursed, s.collected, s.penalties, s.expenses, s.otherIncome]).toEqual([
+      6000, 1000, 5, 100, 11,
+    ]);
     expect([s.activeCards, s.closedCards]).toEqual([2, 0]);
     // share 1: collected money is all principal here
     expect(s.monthProfit).toBe(0 - 30);

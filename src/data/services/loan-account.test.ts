@@ -3,6 +3,7 @@ import { Cell, DateTime } from '../models/cell';
 import { EmiCollection } from '../models/emi-collection';
 import { Loan } from '../models/loan';
 import { buildLoanAccounts, LoanAccount } from './loan-account';
+import { LoanMath, localDayNumber } from './loan-math';
 
 const NOW = DateTime.local(2025, 3, 10, 14, 30);
 const day = (offset: number) => Cell.putDate(NOW.addDays(offset));
@@ -131,6 +132,24 @@ describe('LoanAccount around midnight @tz', () => {
     expect(a.dueToday).toBe(100);
     expect(a.overdue).toBe(0);
     expect(Cell.putDate(a.statuses[0].installment.dueDate)).toBe(Cell.putDate(local));
+  });
+});
+
+describe('LoanAccount due days @tz', () => {
+  it.each([
+    ['Daily', '0', '2024-03-05'],
+    ['Weekly', '0', '2024-10-28'],
+    ['Monthly', '0', '2024-01-31'],
+    ['Custom', '3', '2024-02-27'],
+    ['Custom', '0', '2024-11-01'],
+  ])('%s (frequency %s) from %s agree with the schedule', (type, f, start) => {
+    const l = card({ collectionType: type, collectionFrequency: f, startDate: start, durationCount: '40' });
+    const a = LoanAccount.build(l, [], NOW);
+    const schedule = LoanMath.scheduleForLoan(l, NOW);
+    expect(a.statuses.map((s) => Cell.putDate(s.installment.dueDate))).toEqual(
+      schedule.map((i) => Cell.putDate(i.dueDate)),
+    );
+    expect(Array.from(a.dueDays)).toEqual(schedule.map((i) => localDayNumber(i.dueDate)));
   });
 });
 

@@ -19,6 +19,8 @@ export class FakeSheetsGateway implements SheetsGateway {
   readonly tabs = new Map<string, Array<RowMap | null>>();
   readonly requests: string[] = [];
   faults: FakeFault[] = [];
+  /** Milliseconds a method waits before it acts. */
+  delays: Partial<Record<FakeMethod, number>> = {};
 
   rows(tab: string): RowMap[] {
     return (this.tabs.get(tab) ?? []).filter((r): r is RowMap => r !== null);
@@ -33,7 +35,9 @@ export class FakeSheetsGateway implements SheetsGateway {
 
   private async _call<T>(method: FakeMethod, sheet: string, run: () => T): Promise<T> {
     this.requests.push(`${method} ${sheet}`);
-    await Promise.resolve();
+    const wait = this.delays[method];
+    if (wait) await new Promise((r) => setTimeout(r, wait));
+    else await Promise.resolve();
     const f = this.faults.find((x) => x.times > 0 && x.method === method && (!x.sheet || x.sheet === sheet));
     if (f) f.times--;
     if (f?.kind === 'fail') throw new AppException('Server error (500)');

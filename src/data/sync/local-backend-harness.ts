@@ -45,10 +45,13 @@ export async function startBackend(): Promise<Backend> {
     return res.json();
   };
   const client = (opts: { timeoutMs?: number } = {}) =>
-    new SheetsApiClient(new ServiceAccountAuth({ loadAsset: (p) => fetch(`${url}/${p}`).then((r) => r.text()) }), {
-      apiRoot: `${url}/`,
-      timeoutMs: opts.timeoutMs,
-    });
+    new SheetsApiClient(
+      new ServiceAccountAuth({ loadAsset: (p) => fetch(`${url}/${p}`).then((r) => r.text()) }),
+      {
+        apiRoot: `${url}/`,
+        timeoutMs: opts.timeoutMs,
+      },
+    );
   const admin = client();
   return {
     url,

@@ -208,6 +208,30 @@ describe('SyncEngine flush', () => {
     expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'a', v: '2' }]);
   });
 
+  it('drops updates made before a delete of their record, which could never apply', async () => {
+    const u = op('update', 'a', { v: '1' });
+    const d = op('delete', 'a');
+    const later = op('update', 'b', { v: '1' });
+    const s = await setup({ queued: [u, d, later], start: false });
+    s.sheets.seed('Loans', [{ uuid: 'a' }, { uuid: 'b' }]);
+    await s.engine.flushQueue();
+    expect(s.engine.pendingCount).toBe(0);
+    expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'b', v: '1' }]);
+    expect(s.sheets.requests.filter((r) => r.startsWith('updateRowByUuid'))).toHaveLength(1);
+  });
+
+  it("lets a change of a record wait for that record's change still on its way", async () => {
+    const s = await setup();
+    s.sheets.delays = { appendRow: 10 };
+    // the create is still in flight when the delete is made: the delete must not overtake it
+    const create = s.engine.submit(op('append', 'a'));
+    const del = s.engine.submit(op('delete', 'a'));
+    expect(await create).toBe(true);
+    expect(await del).toBe(true);
+    expect(s.sheets.rows('Loans')).toEqual([]);
+    expect(s.sheets.requests).toEqual(['appendRow Loans', 'clearRowByUuid Loans']);
+  });
+
   it('retries after 2, 4, 8 … 64 s while changes stay queued; success resets; offline cancels', async () => {
     const s = await setup({ queued: [op('append', 'a')], start: false });
     s.sheets.faults = [{ method: 'appendRows', times: 8, kind: 'quota' }];

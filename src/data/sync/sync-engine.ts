@@ -63,6 +63,11 @@ interface Queued {
 const recordKey = (op: PendingOp) => `${op.sheetName}\u0000${op.recordUuid}`;
 const idKind = (id: string) => id.slice(0, id.indexOf(':') + 1);
 const rowUuid = (op: PendingOp) => op.cells.uuid || op.recordUuid;
+/** The microsecond stamp ending an "upd:" or "del:" id. */
+const stampOf = (id: string) => {
+  const t = id.slice(id.lastIndexOf(':') + 1);
+  return /^\d+$/.test(t) ? t : '';
+};
 
 /**
  * Applies changes to the spreadsheet at once when online, queues them otherwise, uploads the queue
@@ -84,6 +89,10 @@ export class SyncEngine extends Notifier {
   /** Changes handed to `submit` while a pull runs: laid over the pulled rows with the queue. */
   private _submitted: Array<{ seq: number; op: PendingOp }> = [];
   private _seq = 0;
+  /** Changes on their way to the sheet right now (by this engine). */
+  private readonly _applying = new Map<string, PendingOp>();
+  /** The last submit of each record, so the next one waits for it. */
+  private readonly _records = new Map<string, Promise<void>>();
   private _activePulls = 0;
 
   constructor(
@@ -150,13 +159,29 @@ export class SyncEngine extends Notifier {
   }
 
   /** Applies the change now when possible; otherwise queues it. True when it reached the spreadsheet. */
-  async submit(op: PendingOp): Promise<boolean> {
-    this._submitted.push({ seq: ++this._seq, op });
-    if (!this._activePulls) this._submitted = [];
+  submit(op: PendingOp): Promise<boolean> {
+    // changes of one record go one after the other: a delete must not overtake its record's append
+    const rk = recordKey(op);
+    const prev = this._records.get(rk);
+    const run = prev ? prev.then(() => this._submitNow(op)) : this._submitNow(op);
+    const tail = run.then(
+      () => {},
+      () => {},
+    );
+    this._records.set(rk, tail);
+    void tail.then(() => {
+      if (this._records.get(rk) === tail) this._records.delete(rk);
+    });
+    return run;
+  }
+
+  private async _submitNow(op: PendingOp): Promise<boolean> {
+    this._noteForPulls(op);
     // a change of a record with older changes still queued waits behind them, or it would be overwritten
     const behind = op.type !== 'append' && this._hasQueuedFor(op);
     if (this._online && !behind && !this._inFlight.has(op.id)) {
       this._inFlight.add(op.id);
+      this._applying.set(op.id, op);
       try {
         await this._apply(op);
         return true;
@@ -164,12 +189,19 @@ export class SyncEngine extends Notifier {
         // queued below; an append that did reach the sheet is found in column A by the next flush
       } finally {
         this._inFlight.delete(op.id);
+        this._applying.delete(op.id);
       }
     }
     await this.cache.enqueue(op.id, op.encode());
     this.notify();
     if (this._online && !this._flushing && this._retryTimer === undefined) this._scheduleRetry();
     return false;
+  }
+
+  /** A change about to reach the sheet: a pull whose read may have missed it lays it over its rows. */
+  private _noteForPulls(op: PendingOp): void {
+    this._seq++;
+    if (this._activePulls) this._submitted.push({ seq: this._seq, op });
   }
 
   private _hasQueuedFor(op: PendingOp): boolean {
@@ -201,13 +233,16 @@ export class SyncEngine extends Notifier {
       }
       this._skipped = skipped;
       const blocked = new Set<string>();
+      const handled = new Set<string>();
       const uuidColumns = new Map<string, Set<string>>();
       let i = 0;
       while (i < entries.length && this._online) {
         const first = entries[i];
         if (first.op.type !== 'append') {
-          if (!(await this._flushOne(first, blocked))) leftQueued = true;
           i++;
+          if (handled.has(first.key)) continue;
+          if (!(await this._flushOne(first, blocked))) leftQueued = true;
+          else if (first.op.type === 'delete') await this._dropUpdatesBefore(first, entries, handled);
           continue;
         }
         // a run of appends of one id kind ("app:", "audit:"), one request per tab, queue order kept
@@ -234,6 +269,8 @@ export class SyncEngine extends Notifier {
       this._scheduleRetry();
     } else {
       this._failures = 0;
+      // a change queued while this flush ran (a failed submit) still gets its retry
+      if (this.cache.queueLength > this._skipped) this._scheduleRetry();
     }
   }
 
@@ -245,7 +282,11 @@ export class SyncEngine extends Notifier {
   ): Promise<boolean> {
     const todo = group.filter((q) => !this._inFlight.has(q.key));
     if (!todo.length) return true;
-    for (const q of todo) this._inFlight.add(q.key);
+    for (const q of todo) {
+      this._inFlight.add(q.key);
+      this._applying.set(q.key, q.op);
+      this._noteForPulls(q.op);
+    }
     try {
       let sent: Queued[] = [];
       let ok = true;
@@ -283,7 +324,10 @@ export class SyncEngine extends Notifier {
       }
       return false;
     } finally {
-      for (const q of todo) this._inFlight.delete(q.key);
+      for (const q of todo) {
+        this._inFlight.delete(q.key);
+        this._applying.delete(q.key);
+      }
       this.notify();
     }
   }
@@ -294,6 +338,8 @@ export class SyncEngine extends Notifier {
     if (blocked.has(rk)) return false;
     if (this._inFlight.has(q.key)) return true;
     this._inFlight.add(q.key);
+    this._applying.set(q.key, q.op);
+    this._noteForPulls(q.op);
     try {
       let ok = true;
       try {
@@ -310,7 +356,26 @@ export class SyncEngine extends Notifier {
       return false;
     } finally {
       this._inFlight.delete(q.key);
+      this._applying.delete(q.key);
       this.notify();
+    }
+  }
+
+  /**
+   * Updates of a record made before its delete can never apply once the row is cleared (they would
+   * stay queued for ever); the delete supersedes them.
+   */
+  private async _dropUpdatesBefore(del: Queued, entries: Queued[], handled: Set<string>): Promise<void> {
+    const rk = recordKey(del.op);
+    const stamp = stampOf(del.key);
+    if (!stamp) return;
+    for (const q of entries) {
+      if (q.op.type !== 'update' || recordKey(q.op) !== rk || this._inFlight.has(q.key)) continue;
+      const s = stampOf(q.key);
+      if (s && s.length === stamp.length && s < stamp) {
+        handled.add(q.key);
+        await this._dropIfUnchanged(q);
+      }
     }
   }
 
@@ -406,6 +471,7 @@ export class SyncEngine extends Notifier {
 
   private _startPull(sheet: Sheet, read: Promise<RowMap[]>): Promise<readonly RowMap[]> {
     const since = this._seq;
+    const underway = [...this._applying.values()].filter((op) => op.sheetName === sheet.name);
     this._activePulls++;
     const p = (async () => {
       try {
@@ -415,7 +481,7 @@ export class SyncEngine extends Notifier {
         } catch {
           return this.cached(sheet);
         }
-        const merged = this._overlay(sheet.name, rows, since);
+        const merged = this._overlay(sheet.name, rows, since, underway);
         try {
           await this.cache.writeRecords(sheet.name, merged);
         } catch {
@@ -431,19 +497,39 @@ export class SyncEngine extends Notifier {
     return p;
   }
 
-  /** Lays the tab's queued changes (in queue order), then changes submitted since `since`, over `rows`. */
-  private _overlay(tab: string, rows: RowMap[], since: number): RowMap[] {
-    const ops: PendingOp[] = [];
+  /**
+   * Lays over `rows` the tab's changes the read may have missed: queued ones, those on their way when
+   * the read started, and those sent since. One record's changes apply in the order they were made.
+   */
+  private _overlay(tab: string, rows: RowMap[], since: number, underway: PendingOp[]): RowMap[] {
+    const byId = new Map<string, PendingOp>();
     for (const json of this.cache.queuedRaw()) {
       try {
         const op = PendingOp.decode(json);
-        if (op.sheetName === tab) ops.push(op);
+        if (op.sheetName === tab) byId.set(op.id, op);
       } catch {
         // skipped by the flush as well
       }
     }
-    for (const s of this._submitted) if (s.seq > since && s.op.sheetName === tab) ops.push(s.op);
-    if (!ops.length) return rows;
+    for (const op of underway) byId.set(op.id, op);
+    for (const s of this._submitted) if (s.seq > since && s.op.sheetName === tab) byId.set(s.op.id, s.op);
+    if (!byId.size) return rows;
+    const order = (op: PendingOp) => (op.type === 'append' ? '' : stampOf(op.id));
+    const byRecord = new Map<string, PendingOp[]>();
+    for (const op of [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))) {
+      const g = byRecord.get(op.recordUuid);
+      if (g) g.push(op);
+      else byRecord.set(op.recordUuid, [op]);
+    }
+    const ops: PendingOp[] = [];
+    for (const g of byRecord.values()) {
+      g.sort((a, b) => {
+        const x = order(a);
+        const y = order(b);
+        return x.length - y.length || (x < y ? -1 : x > y ? 1 : 0);
+      });
+      ops.push(...g);
+    }
     let out = rows.slice();
     let index: Map<string, number> | null = null;
     for (const op of ops) {

@@ -1,8 +1,111 @@
-import { EmptyStatePage } from '../../shared/empty-state';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { addCircleOutline, ellipseOutline, pencil, timeOutline, trashOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { auditProvider } from '../../core/di/admin-providers';
+import { useComputed } from '../../core/di/computed';
+import { Fmt } from '../../core/utils/formatters';
+import type { RowMap } from '../../data/models/cell';
 import { useL10n } from '../../l10n/use-l10n';
+import { AdminPage, Badge, ListEmpty, QueryList, useReloadOnReenter } from '../../shared/admin-ui';
+import {
+  type AuditActionKind,
+  auditActionStyle,
+  auditDetailLine,
+  auditSubtitle,
+  auditTitle,
+  prettyValue,
+  tint,
+} from './audit-view';
 
-/** Placeholder until this page is built. */
+const ICONS: Record<AuditActionKind, string> = {
+  create: addCircleOutline,
+  update: pencil,
+  delete: trashOutline,
+  other: ellipseOutline,
+};
+
+/** Every change made through the app, newest first; a tap shows the record before and after. */
 export function AuditScreen() {
   const { t } = useL10n();
-  return <EmptyStatePage title={t.pages.activityLog} backHref="/more" />;
+  const ta = t.admin.audit;
+  const query = useComputed(auditProvider);
+  useReloadOnReenter(() => void query.refetch());
+  const [open, setOpen] = useState<RowMap | null>(null);
+
+  return (
+    <AdminPage title={ta.title} testId="audit-screen" onRefresh={() => query.refetch()}>
+      <QueryList
+        query={query}
+        isEmpty={(rows) => rows.length === 0}
+        onRetry={() => void query.refetch()}
+        empty={<ListEmpty icon={timeOutline} title={ta.empty} />}
+      >
+        {(rows) => (
+          <IonList lines="full">
+            {rows.map((row, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: audit rows may share or lack a uuid
+              <AuditTile key={`${row.uuid ?? ''}#${i}`} row={row} onOpen={() => setOpen(row)} />
+            ))}
+          </IonList>
+        )}
+      </QueryList>
+      <IonModal
+        isOpen={open !== null}
+        onDidDismiss={() => setOpen(null)}
+        breakpoints={[0, 0.6, 0.9]}
+        initialBreakpoint={0.6}
+        handle
+        data-testid="audit-detail"
+      >
+        {open ? <AuditDetail row={open} /> : null}
+      </IonModal>
+    </AdminPage>
+  );
+}
+
+function AuditTile({ row, onOpen }: { row: RowMap; onOpen: () => void }) {
+  const style = auditActionStyle(row.action);
+  return (
+    <IonItem button detail className="app-list-item" onClick={onOpen} data-testid="audit-row">
+      <Badge slot="start" color={style.color} background={tint(style.color, 0.14)}>
+        <IonIcon icon={ICONS[style.kind]} style={{ fontSize: 20, color: style.color }} />
+      </Badge>
+      <IonLabel>
+        <h2>{auditTitle(row)}</h2>
+        <p>{auditSubtitle(row, Fmt.dateTime)}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+function AuditDetail({ row }: { row: RowMap }) {
+  const { t } = useL10n();
+  const ta = t.admin.audit;
+  const hasOld = (row.oldValue ?? '') !== '';
+  return (
+    <IonContent>
+      <div className="app-sheet-body">
+        <h2 style={{ margin: '4px 0 0', fontSize: 22, fontWeight: 600 }}>{auditTitle(row)}</h2>
+        <p className="app-muted" style={{ margin: '0 0 8px', fontSize: 13, wordBreak: 'break-all' }}>
+          {auditDetailLine(row)}
+        </p>
+        {hasOld ? (
+          <>
+            <SectionLabel text={ta.before} />
+            <pre className="app-code" data-testid="audit-before">
+              {prettyValue(row.oldValue)}
+            </pre>
+          </>
+        ) : null}
+        <SectionLabel text={ta.after} />
+        <pre className="app-code" data-testid="audit-after">
+          {prettyValue(row.newValue)}
+        </pre>
+      </div>
+    </IonContent>
+  );
+}
+
+function SectionLabel({ text }: { text: string }) {
+  return <h3 style={{ margin: '12px 0 4px', fontSize: 14, fontWeight: 600 }}>{text}</h3>;
 }

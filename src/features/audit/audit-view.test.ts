@@ -18,7 +18,9 @@ describe('audit tile', () => {
 
   it('subtitle adds the time only when the timestamp reads', () => {
     const fmt = (t: { year: number; hour: number }) => `${t.year}/${t.hour}`;
-    expect(auditSubtitle({ user: 'admin', timestamp: '2024-03-05T14:30:00.000' }, fmt)).toBe('admin • 2024/14');
+    expect(auditSubtitle({ user: 'admin', timestamp: '2024-03-05T14:30:00.000' }, fmt)).toBe(
+      'admin • 2024/14',
+    );
     expect(auditSubtitle({ user: 'admin', timestamp: 'yesterday' }, fmt)).toBe('admin');
     expect(auditSubtitle({ user: 'admin' }, fmt)).toBe('admin');
   });
@@ -42,7 +44,8 @@ describe('prettyValue', () => {
   });
 
   it('keeps member order, number spelling and punctuation inside strings', () => {
-    const stored = '{"uuid":"u1","2":"two","amount":"1500.0","note":"a, {b}: \\"c\\"","n":1.50,"x":{"y":[1,2]}}';
+    const stored =
+      '{"uuid":"u1","2":"two","amount":"1500.0","note":"a, {b}: \\"c\\"","n":1.50,"x":{"y":[1,2]}}';
     expect(prettyValue(stored)).toBe(
       [
         '{',

@@ -33,7 +33,10 @@ export function planAccountSave(
     return {
       kind: 'update',
       oldCells: existing.toCells(),
-      account: existing.copyWith({ updatedAt: ctx.now, lastModifiedBy: ctx.user }, { name, upiId, active: form.active }),
+      account: existing.copyWith(
+        { updatedAt: ctx.now, lastModifiedBy: ctx.user },
+        { name, upiId, active: form.active },
+      ),
     };
   }
   return {

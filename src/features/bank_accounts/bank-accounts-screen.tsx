@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
-import { add, libraryOutline } from 'ionicons/icons';
+import { add, businessOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { bankAccountsProvider } from '../../core/di/admin-providers';
 import { invalidateComputed, useComputed } from '../../core/di/computed';
@@ -11,7 +11,16 @@ import type { BankAccount } from '../../data/models/bank-account';
 import { DateTime } from '../../data/models/cell';
 import { newUuid } from '../../data/repositories/base-sheet-repository';
 import { useL10n } from '../../l10n/use-l10n';
-import { ActiveMark, AdminPage, AppDialog, Badge, ListEmpty, QueryList, WideFab } from '../../shared/admin-ui';
+import {
+  ActiveMark,
+  AdminPage,
+  AppDialog,
+  Badge,
+  ListEmpty,
+  QueryList,
+  WideFab,
+  useReloadOnReenter,
+} from '../../shared/admin-ui';
 import { type AccountForm, planAccountSave } from './account-rules';
 
 interface DialogState {
@@ -26,9 +35,11 @@ export function BankAccountsScreen() {
   const registry = useRegistry();
   const queryClient = useQueryClient();
   const query = useComputed(bankAccountsProvider);
+  useReloadOnReenter(() => void query.refetch());
   const [dialog, setDialog] = useState<DialogState>({ seq: 0, open: false, account: null });
 
-  const openDialog = (account: BankAccount | null) => setDialog((d) => ({ seq: d.seq + 1, open: true, account }));
+  const openDialog = (account: BankAccount | null) =>
+    setDialog((d) => ({ seq: d.seq + 1, open: true, account }));
   const closeDialog = () => setDialog((d) => (d.open ? { ...d, open: false } : d));
 
   const save = async (form: AccountForm, existing: BankAccount | null) => {
@@ -55,7 +66,7 @@ export function BankAccountsScreen() {
         query={query}
         isEmpty={(list) => list.length === 0}
         onRetry={() => void query.refetch()}
-        empty={<ListEmpty icon={libraryOutline} title={ta.empty} subtitle={ta.emptyHint} />}
+        empty={<ListEmpty icon={businessOutline} title={ta.empty} subtitle={ta.emptyHint} />}
       >
         {(accounts) => (
           <IonList lines="full">
@@ -69,7 +80,7 @@ export function BankAccountsScreen() {
                 data-testid="account-row"
               >
                 <Badge slot="start">
-                  <IonIcon icon={libraryOutline} style={{ fontSize: 20 }} />
+                  <IonIcon icon={businessOutline} style={{ fontSize: 20 }} />
                 </Badge>
                 <IonLabel>
                   <h2>{a.name}</h2>
@@ -140,7 +151,7 @@ function AccountDialog({
         fill="outline"
         placeholder={ta.upiHint}
         autocapitalize="off"
-        autocorrect="off"
+        autocorrect={false}
         spellcheck={false}
         value={upiId}
         onIonInput={(e) => setUpiId(String(e.detail.value ?? ''))}

@@ -21,11 +21,17 @@ const old = Branch.fromCells({
 
 describe('planBranchSave', () => {
   it('ignores a blank name', () => {
-    expect(planBranchSave({ name: '  ', address: 'x', mobile: '', active: true }, null, ctx).kind).toBe('ignore');
+    expect(planBranchSave({ name: '  ', address: 'x', mobile: '', active: true }, null, ctx).kind).toBe(
+      'ignore',
+    );
   });
 
   it('creates with the next code and trimmed fields', () => {
-    const plan = planBranchSave({ name: ' Nashik ', address: ' Station Rd ', mobile: ' 98 ', active: false }, null, ctx);
+    const plan = planBranchSave(
+      { name: ' Nashik ', address: ' Station Rd ', mobile: ' 98 ', active: false },
+      null,
+      ctx,
+    );
     if (plan.kind !== 'create') throw new Error(plan.kind);
     expect(plan.branch.toCells()).toEqual({
       uuid: 'b-new',
@@ -42,7 +48,11 @@ describe('planBranchSave', () => {
   });
 
   it('an edit keeps the code and creation, stamps the writer and hands back the old cells', () => {
-    const plan = planBranchSave({ name: 'Pune City', address: '', mobile: '9000000000', active: false }, old, ctx);
+    const plan = planBranchSave(
+      { name: 'Pune City', address: '', mobile: '9000000000', active: false },
+      old,
+      ctx,
+    );
     if (plan.kind !== 'update') throw new Error(plan.kind);
     expect(plan.oldCells).toEqual(old.toCells());
     expect(plan.branch.toCells()).toEqual({

@@ -23,7 +23,11 @@ export type BranchSavePlan =
   | { readonly kind: 'update'; readonly branch: Branch; readonly oldCells: RowMap };
 
 /** A nameless branch is not stored; the code of an existing branch never changes. */
-export function planBranchSave(form: BranchForm, existing: Branch | null, ctx: BranchSaveContext): BranchSavePlan {
+export function planBranchSave(
+  form: BranchForm,
+  existing: Branch | null,
+  ctx: BranchSaveContext,
+): BranchSavePlan {
   const name = form.name.trim();
   if (name === '') return { kind: 'ignore' };
   const address = form.address.trim();

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonToggle,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonInput, IonItem, IonLabel, IonList, IonToggle, useIonAlert } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { add, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -36,6 +28,7 @@ import {
   QueryList,
   useMounted,
   WideFab,
+  useReloadOnReenter,
 } from '../../shared/admin-ui';
 import { type BranchForm, branchBadge, branchInUse, branchSubtitle, planBranchSave } from './branch-rules';
 
@@ -53,6 +46,7 @@ export function BranchesScreen() {
   const queryClient = useQueryClient();
   const mounted = useMounted();
   const query = useComputed(branchesProvider);
+  useReloadOnReenter(() => void query.refetch());
   const [presentAlert] = useIonAlert();
   const [dialog, setDialog] = useState<DialogState>({ seq: 0, open: false, branch: null, canDelete: false });
 
@@ -95,7 +89,9 @@ export function BranchesScreen() {
     closeDialog();
     const spreadsheetId = registry.read(sessionControllerProvider).session.spreadsheetId;
     try {
-      await registry.read(sheetsApiClientProvider).clearRowByUuid(spreadsheetId, SheetSchema.branches, branch.uuid);
+      await registry
+        .read(sheetsApiClientProvider)
+        .clearRowByUuid(spreadsheetId, SheetSchema.branches, branch.uuid);
     } catch {
       return;
     }
@@ -208,7 +204,11 @@ function BranchDialog({
           <IonButton fill="clear" onClick={onCancel}>
             {t.common.cancel}
           </IonButton>
-          <IonButton fill="clear" onClick={() => onSave({ name, address, mobile, active })} data-testid="dialog-save">
+          <IonButton
+            fill="clear"
+            onClick={() => onSave({ name, address, mobile, active })}
+            data-testid="dialog-save"
+          >
             {t.common.save}
           </IonButton>
         </>

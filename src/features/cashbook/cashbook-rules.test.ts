@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../data/models/cell';
 import { Expense } from '../../data/models/expense';
-import { buildExpense, cashRows, cashSubtitle, cashTitle, cashTotal, type ExpenseForm, parseAmount } from './cashbook-rules';
+import {
+  buildExpense,
+  cashRows,
+  cashSubtitle,
+  cashTitle,
+  cashTotal,
+  type ExpenseForm,
+  parseAmount,
+} from './cashbook-rules';
 
 const now = DateTime.local(2024, 3, 5, 23, 50);
 const ctx = { user: 'acct', now, newUuid: () => 'e-new' };
@@ -61,7 +69,14 @@ describe('buildExpense @tz', () => {
 describe('cash rows', () => {
   const rows = cashRows([
     Expense.fromCells({ uuid: '1', expenseDate: '2024-03-05', category: '', amount: '0.1', paymentMode: '' }),
-    Expense.fromCells({ uuid: '2', expenseDate: '', category: 'Fuel', amount: '0.2', paymentMode: 'cheque', remarks: 'car' }),
+    Expense.fromCells({
+      uuid: '2',
+      expenseDate: '',
+      category: 'Fuel',
+      amount: '0.2',
+      paymentMode: 'cheque',
+      remarks: 'car',
+    }),
   ]);
   const fmt = (d: DateTime | null) => (d ? `${d.day}/${d.month}` : '-');
 

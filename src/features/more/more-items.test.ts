@@ -5,8 +5,14 @@ import { moreItems, userHeader } from './more-items';
 
 describe('More menu', () => {
   it.each<[UserRole, string[]]>([
-    ['owner', ['Branches', 'Bank Accounts', 'Expenses', 'Reports', 'Activity log', 'Users & Roles', 'Settings']],
-    ['admin', ['Branches', 'Bank Accounts', 'Expenses', 'Reports', 'Activity log', 'Users & Roles', 'Settings']],
+    [
+      'owner',
+      ['Branches', 'Bank Accounts', 'Expenses', 'Reports', 'Activity log', 'Users & Roles', 'Settings'],
+    ],
+    [
+      'admin',
+      ['Branches', 'Bank Accounts', 'Expenses', 'Reports', 'Activity log', 'Users & Roles', 'Settings'],
+    ],
     ['accountant', ['Bank Accounts', 'Expenses', 'Reports', 'Settings']],
     ['manager', ['Settings']],
     ['collector', ['Settings']],

@@ -21,7 +21,12 @@ export interface MoreItem {
 export function moreItems(role: UserRole, t: Catalogue): MoreItem[] {
   const all: Array<MoreItem & { shown: boolean }> = [
     { label: t.more.branches, icon: storefrontOutline, path: Paths.branches, shown: UserRole.isAdmin(role) },
-    { label: t.more.bankAccounts, icon: businessOutline, path: Paths.bankAccounts, shown: UserRole.canSeeMoney(role) },
+    {
+      label: t.more.bankAccounts,
+      icon: businessOutline,
+      path: Paths.bankAccounts,
+      shown: UserRole.canSeeMoney(role),
+    },
     { label: t.more.expenses, icon: receiptOutline, path: Paths.expenses, shown: UserRole.canSeeMoney(role) },
     { label: t.more.reports, icon: barChartOutline, path: Paths.reports, shown: UserRole.canSeeMoney(role) },
     { label: t.more.activityLog, icon: timeOutline, path: Paths.audit, shown: UserRole.isAdmin(role) },

@@ -74,7 +74,7 @@ export function MoreScreen() {
             </div>
           </IonItem>
           {moreItems(session.role, t).map((item) => (
-            <IonItem key={item.path} routerLink={item.path} detail button>
+            <IonItem key={item.path} routerLink={item.path} detail button data-testid="more-item">
               <IonIcon slot="start" icon={item.icon} color="primary" aria-hidden="true" />
               <IonLabel>{item.label}</IonLabel>
             </IonItem>

@@ -35,7 +35,11 @@ describe('settings screen rules', () => {
 
   it('stores a blank prefix as RC and a trimmed bypass code', async () => {
     const kv = new MemoryKv();
-    await saveSettings(new SettingsController(kv), fields({ receiptPrefix: '  ', bypassOtp: ' 4321 ' }), true);
+    await saveSettings(
+      new SettingsController(kv),
+      fields({ receiptPrefix: '  ', bypassOtp: ' 4321 ' }),
+      true,
+    );
     expect([kv.get('setting:receiptPrefix'), kv.get('setting:bypassOtp')]).toEqual(['RC', '4321']);
   });
 

@@ -1,5 +1,5 @@
 import type { BaseFieldsValue } from './base-record';
-import type { DateTime } from './cell';
+import { Cell, type DateTime, type RowMap } from './cell';
 
 /** The writer's time and username, which every `copyWith` takes from its caller. */
 export interface WriteStamp {
@@ -32,4 +32,21 @@ export function replaceable<T extends object, K extends keyof T>(
     if (v !== undefined) out[k] = v;
   }
   return out;
+}
+
+const dateMemo = new Map<string, DateTime | null>();
+
+/**
+ * `Cell.date` for the record parsers. Date-only cells repeat across thousands of rows, so their
+ * parsed value (immutable) is shared.
+ */
+export function dateCell(row: Readonly<RowMap>, key: string): DateTime | null {
+  const v = row[key];
+  if (typeof v !== 'string' || v.length !== 10) return Cell.date(row, key);
+  const hit = dateMemo.get(v);
+  if (hit !== undefined) return hit;
+  const parsed = Cell.date(row, key);
+  if (dateMemo.size >= 20_000) dateMemo.clear();
+  dateMemo.set(v, parsed);
+  return parsed;
 }

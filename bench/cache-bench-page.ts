@@ -1,0 +1,111 @@
+// Runs inside Chromium (bundled by bench/cache.bench.ts): times the encrypted cache on real IndexedDB.
+import { CacheService } from '../src/data/cache/cache-service';
+import type { RowMap } from '../src/data/models/cell';
+import { WebKeyStore } from '../src/platform/secure-key-store';
+
+const COLUMNS = [
+  'uuid',
+  'createdAt',
+  'updatedAt',
+  'createdBy',
+  'lastModifiedBy',
+  'receiptNumber',
+  'loanId',
+  'customerId',
+  'branchId',
+  'dueDate',
+  'paidDate',
+  'emiAmount',
+  'paidAmount',
+  'penalty',
+  'type',
+  'paymentMode',
+  'collectedBy',
+  'notes',
+  'bankAccountId',
+  'proofUrl',
+];
+
+function makeRow(i: number): RowMap {
+  const r: RowMap = {};
+  for (const c of COLUMNS) r[c] = '';
+  r.uuid = crypto.randomUUID();
+  r.createdAt = '2025-03-05T10:15:30.123';
+  r.updatedAt = '2025-03-05T10:15:30.123';
+  r.createdBy = 'collector1';
+  r.lastModifiedBy = 'collector1';
+  r.receiptNumber = `RCP${String(i).padStart(6, '0')}`;
+  r.loanId = crypto.randomUUID();
+  r.customerId = `CUST${String(i % 9999).padStart(4, '0')}`;
+  r.branchId = 'BR001';
+  r.dueDate = '2025-03-05';
+  r.paidDate = '2025-03-05';
+  r.emiAmount = '500.0';
+  r.paidAmount = '500.0';
+  r.penalty = '0.0';
+  r.type = 'EMI';
+  r.paymentMode = 'Cash';
+  r.collectedBy = 'collector1';
+  return r;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+async function wipe(name: string) {
+  await new Promise<void>((resolve) => {
+    const r = indexedDB.deleteDatabase(name);
+    r.onsuccess = r.onerror = r.onblocked = () => resolve();
+  });
+}
+
+export async function run(): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  await wipe('bench-upsert');
+  await wipe('bench-open');
+  const keys = new WebKeyStore(indexedDB, 'bench-keys');
+
+  const cache = await CacheService.init({ name: 'bench-upsert', keyStore: keys });
+  const rows = Array.from({ length: 50_000 }, (_, i) => makeRow(i));
+  let t = performance.now();
+  await cache.writeRecords('EMICollection', rows);
+  out.write50kMs = performance.now() - t;
+  const times: number[] = [];
+  for (let k = 0; k < 41; k++) {
+    const cur = cache.readRecords('EMICollection');
+    const target = k % 2 ? cur[Math.floor(Math.random() * cur.length)] : null;
+    const row = target ? { ...target, notes: `edit ${k}` } : makeRow(50_000 + k);
+    t = performance.now();
+    await cache.upsertRecord('EMICollection', row);
+    times.push(performance.now() - t);
+  }
+  out.upsertMedianMs = median(times);
+  out.upsertMaxMs = Math.max(...times);
+  await cache.close();
+
+  const big = await CacheService.init({ name: 'bench-open', keyStore: keys });
+  const tabs: Array<[string, number]> = [
+    ['EMICollection', 150_000],
+    ['Loans', 25_000],
+    ['Customers', 20_000],
+    ['AuditLogs', 5_000],
+  ];
+  for (const [tab, n] of tabs)
+    await big.writeRecords(
+      tab,
+      Array.from({ length: n }, (_, i) => makeRow(i)),
+    );
+  await big.close();
+  const opens: number[] = [];
+  for (let k = 0; k < 3; k++) {
+    t = performance.now();
+    const again = await CacheService.init({ name: 'bench-open', keyStore: keys });
+    opens.push(performance.now() - t);
+    out.openedRows = again.tabs.reduce((s, tab) => s + again.readRecords(tab).length, 0);
+    await again.close();
+  }
+  out.open200kMedianMs = median(opens);
+  return out;
+}

@@ -1,0 +1,49 @@
+// Encrypted cache in Chromium: upsert of one row into a 50,000-row tab, and opening 200,000 cached rows.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const executablePath =
+  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+
+const bundle = await build({
+  entryPoints: [join(here, 'cache-bench-page.ts')],
+  bundle: true,
+  format: 'iife',
+  globalName: 'cacheBench',
+  platform: 'browser',
+  target: 'es2022',
+  write: false,
+  minify: true,
+  logLevel: 'error',
+});
+const script = bundle.outputFiles[0].text;
+
+const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-sync'] });
+try {
+  const page = await browser.newPage();
+  const origin = 'http://bench.localhost';
+  await page.route(`${origin}/**`, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
+    return route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><script src="/bench.js"></script>',
+    });
+  });
+  await page.goto(`${origin}/`);
+  const figures = (await page.evaluate('cacheBench.run()')) as Record<string, number>;
+  const f = (n: number) => n.toFixed(1);
+  console.log(`write 50,000 rows (first store):          ${f(figures.write50kMs)} ms`);
+  console.log(
+    `upsert one row into 50,000 rows, median:  ${f(figures.upsertMedianMs)} ms (max ${f(figures.upsertMaxMs)} ms; target ≤ 25 ms)`,
+  );
+  console.log(
+    `open cache of ${figures.openedRows} rows, median of 3: ${f(figures.open200kMedianMs)} ms (target ≤ 1500 ms)`,
+  );
+} finally {
+  await browser.close();
+}

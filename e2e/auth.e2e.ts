@@ -1,0 +1,109 @@
+import { expect, test } from '@playwright/test';
+import { ownerPassword, resetBackEnd, seedUsers, signIn, tabLabels } from './shell-helpers';
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('sign-in', () => {
+  test('first sign-in creates the owner account and lands on the home tab', async ({ page, request }) => {
+    await resetBackEnd(request);
+    await signIn(page, 'admin', await ownerPassword(request));
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    expect(await tabLabels(page)).toEqual(['Home', 'Cards', 'Collect', 'Customers', 'More']);
+
+    const users = (await (await request.get('/debug/rows?sheet=Users')).json()) as { rows: string[][] };
+    const [header, ...rows] = users.rows;
+    expect(rows).toHaveLength(1);
+    const admin = Object.fromEntries(header.map((c, i) => [c, rows[0][i]]));
+    expect(admin).toMatchObject({ username: 'admin', name: 'Administrator', role: 'Owner', active: 'true' });
+    expect(admin.passwordHash).toMatch(/^[A-Za-z0-9_-]{22}==\$[0-9a-f]{64}$/);
+  });
+
+  test('wrong password and inactive user get the same message; capitals and blanks still sign in', async ({
+    page,
+    request,
+  }) => {
+    await resetBackEnd(request);
+    await seedUsers(request, [
+      { username: 'ravi', name: 'Ravi Patil', role: 'Collector', password: 'collect-1' },
+      { username: 'old', name: 'Old Hand', role: 'Collector', password: 'old-pass', active: false },
+    ]);
+    await signIn(page, 'ravi', 'wrong');
+    await expect(page).toHaveURL(/\/signin$/);
+    await expect(page.getByTestId('signin-message')).toHaveText('Invalid username or password.');
+
+    await page.locator('[data-testid=password] input').fill('old-pass');
+    await page.locator('[data-testid=username] input').fill('old');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByTestId('signin-message')).toHaveText('Invalid username or password.');
+
+    await signIn(page, '  RAVI ', 'collect-1');
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('the session survives a reload, works offline, and sign-out ends on the sign-in page', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await resetBackEnd(request);
+    await signIn(page, 'admin', await ownerPassword(request));
+    await expect(page).toHaveURL(/\/home$/);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.getByTestId('tab-more').click();
+    await expect(page.getByText('Administrator')).toBeVisible();
+
+    await page.getByTestId('sign-out').click();
+    await expect(page.getByText('Sign out?')).toBeVisible();
+    await expect(
+      page.getByText('You will need your username & password to sign back in. Sheet data is safe.'),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page).toHaveURL(/\/more$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await page.getByTestId('sign-out').click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/signin$/);
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page).toHaveURL(/\/signin$/);
+  });
+
+  test('signing in without the network shows the connection message, and Retry returns to sign-in', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/signin$/);
+    await context.setOffline(true);
+    await page.locator('[data-testid=username] input').fill('admin');
+    await page.locator('[data-testid=password] input').fill('x');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/error$/);
+    await expect(page.getByText('Login failed. Check connection.')).toBeVisible();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page).toHaveURL(/\/signin$/);
+    await context.setOffline(false);
+  });
+
+  test('an unconfigured spreadsheet shows the error page with Retry', async ({ page, request }) => {
+    await request.post('/debug/config', { data: { spreadsheetId: '   ' } });
+    try {
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/error$/);
+      await expect(page.getByText('Spreadsheet not configured for this build.')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    } finally {
+      await request.delete('/debug/config');
+    }
+  });
+});

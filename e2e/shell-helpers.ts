@@ -1,0 +1,64 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { SheetSchema } from '../src/core/config/sheet-schema';
+import { Password } from '../src/core/utils/password';
+
+/** Empties the spreadsheet and forgets any faked configuration. */
+export async function resetBackEnd(request: APIRequestContext): Promise<void> {
+  expect((await request.post('/debug/reset')).ok()).toBe(true);
+  expect((await request.delete('/debug/config')).ok()).toBe(true);
+}
+
+export async function ownerPassword(request: APIRequestContext): Promise<string> {
+  const cfg = (await (await request.get('/config/app-config.json')).json()) as { initialOwnerPassword: string };
+  return cfg.initialOwnerPassword;
+}
+
+export interface SeedUser {
+  username: string;
+  name: string;
+  role: 'Owner' | 'Admin' | 'Manager' | 'Collector' | 'Accountant';
+  password: string;
+  active?: boolean;
+}
+
+/** Writes a Users tab (header and rows) into an emptied spreadsheet. */
+export async function seedUsers(request: APIRequestContext, users: SeedUser[]): Promise<void> {
+  const cols = SheetSchema.users.columns;
+  const rows: string[][] = [[...cols]];
+  for (const u of users) {
+    const cells: Record<string, string> = {
+      uuid: crypto.randomUUID(),
+      createdAt: '2024-01-01T10:00:00.000',
+      updatedAt: '2024-01-01T10:00:00.000',
+      createdBy: 'test',
+      lastModifiedBy: 'test',
+      username: u.username,
+      name: u.name,
+      role: u.role,
+      branchId: '',
+      active: u.active === false ? 'false' : 'true',
+      passwordHash: await Password.hash(u.password),
+      fcmToken: '',
+    };
+    rows.push(cols.map((c) => cells[c] ?? ''));
+  }
+  const res = await request.post('/debug/rows', { data: { sheet: SheetSchema.users.name, rows } });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('[data-testid=username] input').fill(username);
+  await page.locator('[data-testid=password] input').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** The label texts of the bottom tabs, in order. */
+export async function tabLabels(page: Page): Promise<string[]> {
+  return page.locator('ion-tab-bar ion-tab-button ion-label').allInnerTexts();
+}
+
+/** The title of the page on top: the last one drawn of those not hidden. */
+export function visibleTitle(page: Page) {
+  return page.locator('ion-header ion-title').filter({ visible: true }).last();
+}

@@ -1,0 +1,132 @@
+import 'fake-indexeddb/auto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../../server/app';
+import { SheetSchema } from '../config/sheet-schema';
+import { CacheService } from '../../data/cache/cache-service';
+import { ServiceAccountAuth } from '../../data/google/service-account-auth';
+import { SheetsApiClient } from '../../data/google/sheets-api-client';
+import { Cell, DateTime, type RowMap } from '../../data/models/cell';
+import { SyncEngine } from '../../data/sync/sync-engine';
+import { ManualConnectivity } from '../../platform/connectivity';
+import { MemoryKeyStore } from '../../platform/secure-key-store';
+import { dashboardProvider, financeSummaryProvider, loanAccountsProvider } from './computed-providers';
+import { sessionInfoProvider, syncEngineProvider } from './providers';
+import { Registry } from './registry';
+
+let server: RunningServer;
+let dataDir: string;
+let client: SheetsApiClient;
+
+interface Logged {
+  method: string;
+  path: string;
+}
+const debug = async (method: string, path: string) => {
+  const res = await fetch(`${server.url}/debug/${path}`, { method });
+  return (await res.json()) as unknown;
+};
+const readRequests = async () =>
+  ((await debug('GET', 'requests')) as Logged[]).filter(
+    (r) => r.method === 'GET' && r.path.startsWith('/v4/'),
+  );
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'ravanta-computed-'));
+  server = await startServer({ port: 0, dataDir, debug: true });
+  const url = server.url;
+  client = new SheetsApiClient(
+    new ServiceAccountAuth({ loadAsset: (p) => fetch(`${url}/${p}`).then((r) => r.text()) }),
+    {
+      apiRoot: `${url}/`,
+    },
+  );
+  const sid = server.spreadsheetId;
+  await client.ensureSchema(sid);
+  const today = Cell.putDate(DateTime.now());
+  const seed: Array<[typeof SheetSchema.loans, RowMap[]]> = [
+    [SheetSchema.branches, [{ uuid: 'b1', branchId: 'BR001', name: 'Main', active: 'true' }]],
+    [SheetSchema.customers, [{ uuid: 'p1', customerId: 'CUST0001', fullName: 'Asha', branchId: 'BR001' }]],
+    [
+      SheetSchema.loans,
+      [
+        {
+          uuid: 'L1',
+          loanNumber: 'CARD0001',
+          customerId: 'CUST0001',
+          branchId: 'BR001',
+          principal: '10000.0',
+          totalPayable: '13000.0',
+          totalInterest: '3000.0',
+          emiAmount: '130.0',
+          durationCount: '100',
+          startDate: today,
+          loanDate: today,
+          collectionType: 'Daily',
+          status: 'Active',
+        },
+      ],
+    ],
+    [
+      SheetSchema.emiCollection,
+      [
+        {
+          uuid: 'c1',
+          receiptNumber: 'RC00001',
+          loanId: 'L1',
+          branchId: 'BR001',
+          paidAmount: '2600.0',
+          paidDate: today,
+        },
+      ],
+    ],
+    [SheetSchema.expenses, [{ uuid: 'e1', branchId: 'BR001', amount: '100.0', expenseDate: today }]],
+  ];
+  for (const [sheet, rows] of seed) await client.appendRows(sid, sheet, rows);
+});
+
+afterAll(async () => {
+  client?.dispose();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('computed lists against the local back end', () => {
+  it('compute the dashboard from a cold start with one read request', async () => {
+    const cache = await CacheService.init({ idbFactory: new IDBFactory(), keyStore: new MemoryKeyStore() });
+    const engine = new SyncEngine(client, cache, server.spreadsheetId, {
+      connectivity: new ManualConnectivity(true),
+    });
+    await engine.start();
+    const registry = new Registry([
+      [syncEngineProvider, engine],
+      [sessionInfoProvider, { user: 'tester' }],
+    ]);
+    await debug('DELETE', 'requests');
+
+    // The dashboard screen and the card list open together, as on the home tabs.
+    const [dash, accounts, summary] = await Promise.all([
+      dashboardProvider.load(registry),
+      loanAccountsProvider.load(registry),
+      financeSummaryProvider.load(registry),
+    ]);
+    const reads = await readRequests();
+    expect(reads.length).toBeLessThanOrEqual(3);
+    expect(reads).toHaveLength(1);
+    expect(reads[0].path).toContain('values:batchGet');
+
+    expect(accounts[0].outstanding).toBe(10400);
+    expect(summary.interestEarned).toBeCloseTo(600, 9);
+    expect([dash.todayCollection, dash.cashInHand, dash.outstanding, dash.activeCards]).toEqual([
+      2600,
+      2600 - 10000 - 100,
+      10400,
+      1,
+    ]);
+    engine.dispose();
+    await cache.close();
+  });
+});
