@@ -153,7 +153,6 @@ export class SessionController extends Notifier {
       });
       void this._ensureFcmToken(user.username);
     } catch (e) {
-      console.warn('DBG login', e);
       this.setSession({ ...this._session, status: 'error', message: loginFailureMessage(e) });
     }
   }

@@ -252,7 +252,8 @@ describe('service-account key file against the local back end', () => {
   });
 
   it('a missing key file says the build is not configured', async () => {
-    const err = await withLocation(`${url}/nowhere/`, () =>
+    // nothing answers where the app would be served from, so the key file cannot be loaded
+    const err = await withLocation('http://127.0.0.1:9/', () =>
       new SheetsApiClient(new ServiceAccountAuth(), { apiRoot: `${url}/` }).verifyAccessAndListTabs(sid),
     ).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(AppException);
