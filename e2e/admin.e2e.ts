@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { SheetSchema } from '../src/core/config/sheet-schema';
-import { ownerPassword, resetBackEnd, signIn, visibleTitle } from './shell-helpers';
+import { ownerPassword, resetBackEnd, visibleTitle } from './shell-helpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -17,10 +17,27 @@ async function sheetRows(request: APIRequestContext, sheet: string): Promise<Rec
     .map((r) => Object.fromEntries(header.map((c, i) => [c, r[i] ?? ''])));
 }
 
-async function seedRows(request: APIRequestContext, sheet: string, rows: Record<string, string>[]): Promise<void> {
+async function seedRows(
+  request: APIRequestContext,
+  sheet: string,
+  rows: Record<string, string>[],
+): Promise<void> {
   const cols = SheetSchema.byName(sheet)!.columns;
-  const res = await request.post('/debug/rows', { data: { sheet, rows: rows.map((r) => cols.map((c) => r[c] ?? '')) } });
+  const res = await request.post('/debug/rows', {
+    data: { sheet, rows: rows.map((r) => cols.map((c) => r[c] ?? '')) },
+  });
   expect(res.ok(), await res.text()).toBe(true);
+}
+
+/** Signs in once the sign-in page has settled (a click during the first load can be lost). */
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
+  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+  await page.goto('/');
+  await page.waitForLoadState('networkidle');
+  await page.locator('[data-testid=username] input').fill(username);
+  await page.locator('[data-testid=password] input').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
 }
 
 async function signInAsOwner(page: Page, request: APIRequestContext): Promise<void> {
@@ -50,7 +67,7 @@ async function fill(page: Page, testId: string, text: string): Promise<void> {
 }
 
 async function saveDialog(page: Page): Promise<void> {
-  await page.locator('ion-modal.app-dialog').last().getByTestId('dialog-save').click();
+  await page.locator('ion-modal.app-dialog.show-modal').last().getByTestId('dialog-save').click();
   await expect(page.locator('ion-modal.app-dialog.show-modal')).toHaveCount(0);
 }
 
@@ -96,12 +113,20 @@ test('branches: add, edit, filter, and the delete rule', async ({ page, request 
   await shot(page, 'branches-list');
 
   await expect
-    .poll(async () => (await sheetRows(request, 'Branches')).map((r) => `${r.branchId}:${r.name}:${r.active}`))
+    .poll(async () =>
+      (await sheetRows(request, 'Branches')).map((r) => `${r.branchId}:${r.name}:${r.active}`),
+    )
     .toEqual(['BR001:Pune City:true', 'BR002:Nashik:true']);
 
   // A customer of Pune City, written straight into the spreadsheet.
   await seedRows(request, 'Customers', [
-    { uuid: crypto.randomUUID(), customerId: 'CUST0001', fullName: 'Asha', branchId: 'BR001', status: 'Active' },
+    {
+      uuid: crypto.randomUUID(),
+      customerId: 'CUST0001',
+      fullName: 'Asha',
+      branchId: 'BR001',
+      status: 'Active',
+    },
   ]);
   // Leave and come back: the list (and the customers with it) is read again.
   await page.getByTestId('tab-home').click();
@@ -132,7 +157,11 @@ test('branches: add, edit, filter, and the delete rule', async ({ page, request 
   expect((await sheetRows(request, 'Branches')).map((r) => r.branchId)).toEqual(['BR001']);
   // No audit row for the deletion.
   const audit = await sheetRows(request, 'AuditLogs');
-  expect(audit.filter((r) => r.sheet === 'Branches').map((r) => r.action)).toEqual(['CREATE', 'CREATE', 'UPDATE']);
+  expect(audit.filter((r) => r.sheet === 'Branches').map((r) => r.action)).toEqual([
+    'CREATE',
+    'CREATE',
+    'UPDATE',
+  ]);
 });
 
 test('bank accounts: no UPI id stores nothing; an account with one is listed', async ({ page, request }) => {
@@ -157,10 +186,18 @@ test('bank accounts: no UPI id stores nothing; an account with one is listed', a
   await shot(page, 'bank-accounts');
   const stored = await sheetRows(request, 'BankAccounts');
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ name: 'Shop counter', upiId: 'shop@okaxis', bankName: '', active: 'true' });
+  expect(stored[0]).toMatchObject({
+    name: 'Shop counter',
+    upiId: 'shop@okaxis',
+    bankName: '',
+    active: 'true',
+  });
 });
 
-test('users: a new user signs in with the trimmed password and sees their role menu', async ({ page, request }) => {
+test('users: a new user signs in with the trimmed password and sees their role menu', async ({
+  page,
+  request,
+}) => {
   await signInAsOwner(page, request);
   await openMore(page, 'Users & Roles');
   const rows = top(page).getByTestId('user-row');
@@ -206,7 +243,7 @@ test('users: a new user signs in with the trimmed password and sees their role m
   await signIn(page, 'meena', 'khata-2024');
   await expect(page).toHaveURL(/\/home$/);
   await page.getByTestId('tab-more').click();
-  await expect(page.getByTestId('more-menu').locator('ion-item[href]')).toHaveText([
+  await expect(page.getByTestId('more-item')).toHaveText([
     'Bank Accounts',
     'Expenses',
     'Reports',
@@ -287,7 +324,13 @@ test('cashbook: an expense added offline is listed at once and reaches the sheet
   await expect.poll(async () => (await sheetRows(request, 'Expenses')).length, { timeout: 15_000 }).toBe(1);
   await expect(page.getByText(/change.* waiting to sync|Syncing|Offline/)).toHaveCount(0);
   const [stored] = await sheetRows(request, 'Expenses');
-  expect(stored).toMatchObject({ category: 'Fuel', amount: '250.55', paymentMode: 'Cash', remarks: 'Bike', branchId: '' });
+  expect(stored).toMatchObject({
+    category: 'Fuel',
+    amount: '250.55',
+    paymentMode: 'Cash',
+    remarks: 'Bike',
+    branchId: '',
+  });
   expect(stored.expenseDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   expect((await sheetRows(request, 'AuditLogs')).filter((r) => r.sheet === 'Expenses')).toHaveLength(1);
 

@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { ownerPassword, resetBackEnd, seedUsers, signIn, tabLabels } from './shell-helpers';
+import {
+  appCachedForOffline,
+  ownerPassword,
+  resetBackEnd,
+  seedUsers,
+  signIn,
+  tabLabels,
+} from './shell-helpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -37,7 +44,13 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByTestId('signin-message')).toHaveText('Invalid username or password.');
 
-    await signIn(page, '  RAVI ', 'collect-1');
+    // the keyboard's next and done actions: Enter moves to the password, Enter again signs in
+    await page.locator('[data-testid=username] input').fill('  RAVI ');
+    await page.locator('[data-testid=password] input').fill('');
+    await page.locator('[data-testid=username] input').press('Enter');
+    await expect(page.locator('[data-testid=password] input')).toBeFocused();
+    await page.locator('[data-testid=password] input').pressSequentially('collect-1');
+    await page.locator('[data-testid=password] input').press('Enter');
     await expect(page).toHaveURL(/\/home$/);
   });
 
@@ -49,9 +62,7 @@ test.describe('sign-in', () => {
     await resetBackEnd(request);
     await signIn(page, 'admin', await ownerPassword(request));
     await expect(page).toHaveURL(/\/home$/);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await appCachedForOffline(page);
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
 

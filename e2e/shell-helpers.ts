@@ -9,7 +9,9 @@ export async function resetBackEnd(request: APIRequestContext): Promise<void> {
 }
 
 export async function ownerPassword(request: APIRequestContext): Promise<string> {
-  const cfg = (await (await request.get('/config/app-config.json')).json()) as { initialOwnerPassword: string };
+  const cfg = (await (await request.get('/config/app-config.json')).json()) as {
+    initialOwnerPassword: string;
+  };
   return cfg.initialOwnerPassword;
 }
 
@@ -61,4 +63,12 @@ export async function tabLabels(page: Page): Promise<string[]> {
 /** The title of the page on top: the last one drawn of those not hidden. */
 export function visibleTitle(page: Page) {
   return page.locator('ion-header ion-title').filter({ visible: true }).last();
+}
+
+/** Waits until the service worker holds the app and the deployment file, so the next start works offline. */
+export async function appCachedForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(async () => Boolean(await caches.match('/config/app-config.json')));
 }

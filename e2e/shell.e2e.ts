@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { ownerPassword, resetBackEnd, seedUsers, signIn, tabLabels, visibleTitle } from './shell-helpers';
+import {
+  appCachedForOffline,
+  ownerPassword,
+  resetBackEnd,
+  seedUsers,
+  signIn,
+  tabLabels,
+  visibleTitle,
+} from './shell-helpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -53,7 +61,10 @@ test.describe('home shell', () => {
     await expect(visibleTitle(page)).toHaveText('More');
   });
 
-  test('choosing Marathi redraws the tab labels at once and survives a restart', async ({ page, request }) => {
+  test('choosing Marathi redraws the tab labels at once and survives a restart', async ({
+    page,
+    request,
+  }) => {
     await resetBackEnd(request);
     await signIn(page, 'admin', await ownerPassword(request));
     await page.getByTestId('tab-more').click();
@@ -99,9 +110,7 @@ test.describe('home shell', () => {
   test('the app opens with the network off after one visit', async ({ page, context }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/signin$/);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await appCachedForOffline(page);
     await page.screenshot({ path: 'test-results/shell-signin.png' });
     await context.setOffline(true);
     try {

@@ -48,7 +48,9 @@ async function main(): Promise<void> {
   try {
     cache = await CacheService.init();
   } catch (e) {
-    showFatal(`The app cannot open its storage on this device. ${e instanceof Error ? e.message : String(e)}`);
+    showFatal(
+      `The app cannot open its storage on this device. ${e instanceof Error ? e.message : String(e)}`,
+    );
     return;
   }
 
@@ -85,7 +87,9 @@ function keepDeploymentFileOffline(): void {
   sw.addEventListener(
     'controllerchange',
     () => {
-      void fetch(new URL('config/app-config.json', appBaseUrl()).toString(), { cache: 'no-store' }).catch(() => {});
+      void fetch(new URL('config/app-config.json', appBaseUrl()).toString(), { cache: 'no-store' }).catch(
+        () => {},
+      );
     },
     { once: true },
   );

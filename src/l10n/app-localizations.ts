@@ -49,6 +49,11 @@ export class L10n {
     return isLanguageCode(code) ? L10n._all[code] : L10n._all.en;
   }
 
+  /** The locale for the toolkit's own texts and pickers (IonDatetime `locale`). */
+  get intlLocale(): string {
+    return `${this.code}-IN`;
+  }
+
   get isHindi(): boolean {
     return this.code === 'hi';
   }

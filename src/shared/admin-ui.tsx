@@ -16,7 +16,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { checkmarkCircle, pauseCircleOutline } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppFmt, type InputFilter } from '../core/utils/formatters';
 import { errorText } from '../core/error/exceptions';
 import { EmptyState } from './empty-state';
@@ -227,25 +227,32 @@ export function useMounted(): () => boolean {
 }
 
 /**
- * An `onIonInput` handler that runs input filters over each edit and writes the kept text back
- * into the field, so refused characters never show.
+ * A text field's value with input filters run over each edit; the kept text is written back into
+ * the field so refused characters never show. The text before an edit is tracked here rather than
+ * taken from the last render, which may lag behind fast typing.
  */
-export function filteredInput(
+export function useFilteredText(
   filters: readonly InputFilter[],
-  previous: string,
-  set: (text: string) => void,
-): (e: CustomEvent<{ value?: string | null }>) => void {
-  return (e) => {
+  initial = '',
+): [string, (e: CustomEvent<{ value?: string | null }>) => void] {
+  const [text, setText] = useState(initial);
+  const last = useRef(initial);
+  const rules = useRef(filters);
+  rules.current = filters;
+  const onInput = useCallback((e: CustomEvent<{ value?: string | null }>) => {
     const typed = String(e.detail.value ?? '');
+    const before = last.current;
     const kept = AppFmt.apply(
-      filters,
-      { text: previous, selectionStart: previous.length, selectionEnd: previous.length },
+      rules.current,
+      { text: before, selectionStart: before.length, selectionEnd: before.length },
       { text: typed, selectionStart: typed.length, selectionEnd: typed.length },
     ).text;
     const target = e.target as (EventTarget & { value?: string | number | null }) | null;
     if (kept !== typed && target) target.value = kept;
-    set(kept);
-  };
+    last.current = kept;
+    setText(kept);
+  }, []);
+  return [text, onInput];
 }
 
 /**

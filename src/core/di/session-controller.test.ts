@@ -43,7 +43,11 @@ function fake(opts: {
   const kv = new MemoryKv(opts.kv);
   const sheet = [...(opts.users ?? [])];
   const updates: AppUser[] = [];
-  const config = new AppConfig({ spreadsheetId: 'sheet-1', initialOwnerPassword: 'first-pw', ...opts.config });
+  const config = new AppConfig({
+    spreadsheetId: 'sheet-1',
+    initialOwnerPassword: 'first-pw',
+    ...opts.config,
+  });
   const services: SessionServices = {
     kv,
     ensureSchema: opts.ensureSchema ?? (async () => {}),
@@ -90,7 +94,13 @@ describe('SessionController start-up', () => {
     if (saved) kv['session:role'] = saved;
     const f = fake({ kv, ensureSchema: () => Promise.reject(new TypeError('offline')) });
     const c = await started(f);
-    expect(c.session).toMatchObject({ status: 'ready', username: 'ravi', name: 'Ravi', role, spreadsheetId: 'sheet-1' });
+    expect(c.session).toMatchObject({
+      status: 'ready',
+      username: 'ravi',
+      name: 'Ravi',
+      role,
+      spreadsheetId: 'sheet-1',
+    });
   });
 });
 
@@ -101,7 +111,12 @@ describe('SessionController.login', () => {
     await c.login('admin', 'wrong');
     expect(c.session).toMatchObject({ status: 'signedOut', message: 'Invalid username or password.' });
     expect(f.sheet).toHaveLength(1);
-    expect(f.sheet[0]).toMatchObject({ username: 'admin', name: 'Administrator', role: 'owner', active: true });
+    expect(f.sheet[0]).toMatchObject({
+      username: 'admin',
+      name: 'Administrator',
+      role: 'owner',
+      active: true,
+    });
     expect(f.sheet[0].createdBy).toBe('system');
     await c.login('admin', 'first-pw');
     expect(c.session).toMatchObject({ status: 'ready', username: 'admin', role: 'owner', message: null });
@@ -179,7 +194,12 @@ describe('SessionController.login', () => {
     const f = fake({ kv: { 'session:email': 'ravi', 'session:name': 'R', 'session:role': 'Owner' } });
     const c = await started(f);
     await c.signOut();
-    expect(c.session).toMatchObject({ status: 'signedOut', username: null, role: 'collector', spreadsheetId: 'sheet-1' });
+    expect(c.session).toMatchObject({
+      status: 'signedOut',
+      username: null,
+      role: 'collector',
+      spreadsheetId: 'sheet-1',
+    });
     expect(f.kv.map.size).toBe(0);
   });
 

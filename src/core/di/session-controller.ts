@@ -1,7 +1,7 @@
 import { AppUser } from '../../data/models/app-user';
 import { DateTime, type RowMap } from '../../data/models/cell';
 import { UserRole } from '../../data/models/enums';
-import { AppConfig } from '../config/app-config';
+import type { AppConfig } from '../config/app-config';
 import { AppException, PermissionDeniedException } from '../error/exceptions';
 import { Password } from '../utils/password';
 import { Notifier, provider, type Registry } from './registry';
@@ -135,7 +135,7 @@ export class SessionController extends Notifier {
         users = await this._s.users().fetch();
       }
       const user = users.find((u) => key(u.username) === wanted);
-      if (!user || !user.active || !(await Password.verify(password, user.passwordHash))) {
+      if (!user?.active || !(await Password.verify(password, user.passwordHash))) {
         this._rejected(SessionMessages.invalidCredentials);
         return;
       }
@@ -208,7 +208,10 @@ export class SessionController extends Notifier {
       const users = await repo.fetch();
       const user = users.find((u) => key(u.username) === key(username));
       if (!user || user.fcmToken === token) return;
-      const updated = user.copyWith({ updatedAt: DateTime.now(), lastModifiedBy: username }, { fcmToken: token });
+      const updated = user.copyWith(
+        { updatedAt: DateTime.now(), lastModifiedBy: username },
+        { fcmToken: token },
+      );
       await repo.update(updated, user.toCells());
     } catch {
       // a missing token only means no push messages reach this device

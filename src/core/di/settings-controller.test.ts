@@ -40,7 +40,9 @@ describe('SettingsController', () => {
     ['false', false],
     ['0', true],
   ])('stored smsEnabled %j counts as %s', (stored, on) => {
-    expect(new SettingsController(new MemoryKv({ 'setting:smsEnabled': stored })).settings.smsEnabled).toBe(on);
+    expect(new SettingsController(new MemoryKv({ 'setting:smsEnabled': stored })).settings.smsEnabled).toBe(
+      on,
+    );
   });
 
   it('falls back to the configured interest for a stored text that does not parse', () => {

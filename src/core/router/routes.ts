@@ -39,7 +39,8 @@ const under = (path: string, root: string) => path === root || path.startsWith(`
 /** The tab a path belongs to; none for the stand-alone pages. */
 export function tabOf(path: string): TabId | null {
   if (under(path, Paths.home) || under(path, Paths.search)) return 'home';
-  for (const tab of ['loans', 'collect', 'customers', 'more'] as const) if (under(path, tabRoots[tab])) return tab;
+  for (const tab of ['loans', 'collect', 'customers', 'more'] as const)
+    if (under(path, tabRoots[tab])) return tab;
   return null;
 }
 

@@ -68,7 +68,8 @@ export const Fmt = {
     const fixed = Math.abs(x).toFixed(3);
     const [whole, frac] = fixed.split('.');
     const fraction = (frac ?? '').replace(/0+$/, '');
-    const body = groupIndian(whole.includes('e') ? wholeDigits(Math.abs(x)) : whole) + (fraction ? `.${fraction}` : '');
+    const body =
+      groupIndian(whole.includes('e') ? wholeDigits(Math.abs(x)) : whole) + (fraction ? `.${fraction}` : '');
     const isZero = /^[0.,]*$/.test(body);
     return x < 0 && !isZero ? `-${body}` : body;
   },

@@ -7,14 +7,38 @@ const v = Validators.of();
 describe('Validators', () => {
   it.each([
     ['required', v.required, ['x', ' a '], ['', '   ', null], 'Required'],
-    ['positiveInt', v.positiveInt, ['1', ' 12 ', '007'], ['0', '2.5', '-3', 'abc', '1e3'], 'Enter a valid number'],
-    ['amount', v.amount, ['0.5', '100', '.5', '10.'], ['0', '-1', '12a', 'abc', '1e3'], 'Enter a valid amount'],
+    [
+      'positiveInt',
+      v.positiveInt,
+      ['1', ' 12 ', '007'],
+      ['0', '2.5', '-3', 'abc', '1e3'],
+      'Enter a valid number',
+    ],
+    [
+      'amount',
+      v.amount,
+      ['0.5', '100', '.5', '10.'],
+      ['0', '-1', '12a', 'abc', '1e3'],
+      'Enter a valid amount',
+    ],
     ['pin', v.pin, ['', '411001'], ['41100', '4110011', '41100a'], 'Enter a valid 6-digit PIN'],
-    ['pan', v.pan, ['', 'ABCDE1234F', 'abcde1234f'], ['ABCD1234F', 'ABCDE12345'], 'Enter a valid PAN (ABCDE1234F)'],
-    ['aadhaar', v.aadhaar, ['', '123456789012'], ['12345678901', '12345678901a'], 'Enter a valid 12-digit Aadhaar'],
+    [
+      'pan',
+      v.pan,
+      ['', 'ABCDE1234F', 'abcde1234f'],
+      ['ABCD1234F', 'ABCDE12345'],
+      'Enter a valid PAN (ABCDE1234F)',
+    ],
+    [
+      'aadhaar',
+      v.aadhaar,
+      ['', '123456789012'],
+      ['12345678901', '12345678901a'],
+      'Enter a valid 12-digit Aadhaar',
+    ],
   ])('%s', (_, check, good, bad, message) => {
     for (const g of good) expect(check(g), String(g)).toBeNull();
-    for (const b of bad) expect(check(b), String(b)).toBe(b && b.trim() ? message : 'Required');
+    for (const b of bad) expect(check(b), String(b)).toBe(b?.trim() ? message : 'Required');
   });
 
   it('checks mobiles with and without a required value', () => {

@@ -26,25 +26,33 @@ export function SignInScreen() {
   const message = useWatch(sessionControllerProvider, (c) => c.session.message);
   const [username, setUsername] = useState(lastUsername);
   const [password, setPassword] = useState('');
+  const usernameRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
   const busy = status === 'verifying';
 
+  // the fields themselves hold the latest keystroke, even before the next render
   const submit = () => {
     if (busy) return;
-    lastUsername = username;
-    void controller.login(username, password);
+    const name = String(usernameRef.current?.value ?? username);
+    lastUsername = name;
+    void controller.login(name, String(passwordRef.current?.value ?? password));
   };
 
   return (
     <IonPage>
       <IonContent className="ion-padding">
-        <div className="app-center-column" style={{ maxWidth: 420, margin: '0 auto', gap: 16 }}>
+        <form
+          className="app-center-column"
+          style={{ maxWidth: 420, margin: '0 auto', gap: 16 }}
+          onSubmit={(e) => e.preventDefault()}
+        >
           <AppLogo />
           <h1 style={{ margin: 0, fontWeight: 700, fontSize: 28 }}>{fixedTexts.appTitle}</h1>
           <p className="app-muted" style={{ margin: '0 0 8px' }}>
             {t.auth.subtitle}
           </p>
           <IonInput
+            ref={usernameRef}
             data-testid="username"
             label={t.auth.username}
             labelPlacement="floating"
@@ -59,7 +67,10 @@ export function SignInScreen() {
             value={username}
             onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') void passwordRef.current?.setFocus();
+              if (e.key !== 'Enter') return;
+              // "next" moves on to the password instead of submitting
+              e.preventDefault();
+              void passwordRef.current?.setFocus();
             }}
             style={{ width: '100%' }}
           >
@@ -105,7 +116,7 @@ export function SignInScreen() {
           <p className="app-muted" style={{ margin: 0, fontSize: 13 }}>
             {t.auth.teamNote}
           </p>
-        </div>
+        </form>
       </IonContent>
     </IonPage>
   );

@@ -23,11 +23,11 @@ import {
   AdminPage,
   AppDialog,
   Badge,
-  filteredInput,
   ListEmpty,
   QueryList,
   useMounted,
   WideFab,
+  useFilteredText,
   useReloadOnReenter,
 } from '../../shared/admin-ui';
 import { type BranchForm, branchBadge, branchInUse, branchSubtitle, planBranchSave } from './branch-rules';
@@ -185,7 +185,7 @@ function BranchDialog({
   const tb = t.admin.branches;
   const [name, setName] = useState(branch?.name ?? '');
   const [address, setAddress] = useState(branch?.address ?? '');
-  const [mobile, setMobile] = useState(branch?.mobile ?? '');
+  const [mobile, onMobileInput] = useFilteredText(AppFmt.digits(10), branch?.mobile ?? '');
   const [active, setActive] = useState(branch?.active ?? true);
   return (
     <AppDialog
@@ -238,7 +238,7 @@ function BranchDialog({
         type="tel"
         inputmode="tel"
         value={mobile}
-        onIonInput={filteredInput(AppFmt.digits(10), mobile, setMobile)}
+        onIonInput={onMobileInput}
         data-testid="branch-mobile"
       />
       <IonToggle checked={active} onIonChange={(e) => setActive(e.detail.checked)} justify="space-between">

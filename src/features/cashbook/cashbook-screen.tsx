@@ -30,10 +30,10 @@ import {
   AdminPage,
   AppDialog,
   Badge,
-  filteredInput,
   ListEmpty,
   QueryList,
   WideFab,
+  useFilteredText,
   useReloadOnReenter,
 } from '../../shared/admin-ui';
 import {
@@ -171,7 +171,7 @@ function ExpenseDialog({
   const { t } = useL10n();
   const tc = t.admin.cashbook;
   const [category, setCategory] = useState('');
-  const [amount, setAmount] = useState('');
+  const [amount, onAmountInput] = useFilteredText(AppFmt.amount);
   const [remarks, setRemarks] = useState('');
   const [date, setDate] = useState(() => DateTime.now());
   const [mode, setMode] = useState<PaymentMode>('cash');
@@ -220,7 +220,7 @@ function ExpenseDialog({
         fill="outline"
         inputmode="decimal"
         value={amount}
-        onIonInput={filteredInput(AppFmt.amount, amount, setAmount)}
+        onIonInput={onAmountInput}
         data-testid="expense-amount"
       >
         <span slot="start" aria-hidden="true">
