@@ -26,6 +26,9 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // take over the first visit's page at once, so the deployment file is cached for an offline start
+        clientsClaim: true,
+        skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         // deployment files change per install and must never be served stale from the precache
         globIgnores: ['config/**', 'assets/*.json'],

@@ -1,6 +1,10 @@
 // Runs inside Chromium (bundled by bench/cache.bench.ts): times the encrypted cache on real IndexedDB.
+import { SheetSchema } from '../src/core/config/sheet-schema';
 import { CacheService } from '../src/data/cache/cache-service';
 import type { RowMap } from '../src/data/models/cell';
+import { EmiRepository } from '../src/data/repositories/emi-repository';
+import { type SheetsGateway, SyncEngine } from '../src/data/sync/sync-engine';
+import { ManualConnectivity } from '../src/platform/connectivity';
 import { WebKeyStore } from '../src/platform/secure-key-store';
 
 const COLUMNS = [
@@ -107,5 +111,103 @@ export async function run(): Promise<Record<string, number>> {
     await again.close();
   }
   out.open200kMedianMs = median(opens);
+  return out;
+}
+
+/** Answers `readAll` with rows prepared beforehand, as fresh objects like a real read. */
+class PreparedReads implements SheetsGateway {
+  next: RowMap[] = [];
+  readAll(): Promise<RowMap[]> {
+    return Promise.resolve(this.next);
+  }
+  readMany(): Promise<Map<string, RowMap[]>> {
+    return Promise.resolve(new Map([[SheetSchema.emiCollection.name, this.next]]));
+  }
+  appendRow(): Promise<unknown> {
+    return Promise.resolve();
+  }
+  appendRows(): Promise<unknown> {
+    return Promise.resolve();
+  }
+  updateRowByUuid(): Promise<unknown> {
+    return Promise.resolve();
+  }
+  clearRowByUuid(): Promise<unknown> {
+    return Promise.resolve();
+  }
+  readUuidColumn(): Promise<string[]> {
+    return Promise.resolve(['uuid']);
+  }
+}
+
+/** Pulls of a 150,000-row "EMICollection" tab through the engine, and the repository's re-parse. */
+export async function runPull(): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  const N = 150_000;
+  await wipe('bench-pull');
+  const cache = await CacheService.init({
+    name: 'bench-pull',
+    keyStore: new WebKeyStore(indexedDB, 'bench-keys'),
+  });
+  const gateway = new PreparedReads();
+  const engine = new SyncEngine(gateway, cache, 'bench', { connectivity: new ManualConnectivity(true) });
+  await engine.start();
+  const repo = new EmiRepository(engine, { user: 'bench' });
+  const tab = SheetSchema.emiCollection;
+  const sheet = Array.from({ length: N }, (_, i) => makeRow(i));
+  const copies = () => sheet.map((r) => ({ ...r }));
+
+  gateway.next = copies();
+  await engine.pull(tab);
+  let t = performance.now();
+  repo.cached();
+  out.firstParseMs = performance.now() - t;
+
+  const timePull = async () => {
+    const v = engine.cachedVersion(tab);
+    const t0 = performance.now();
+    await engine.pull(tab);
+    const ms = performance.now() - t0;
+    return { ms, bumped: engine.cachedVersion(tab) !== v };
+  };
+
+  const same: number[] = [];
+  for (let k = 0; k < 5; k++) {
+    gateway.next = copies();
+    const r = await timePull();
+    same.push(r.ms);
+    if (r.bumped) throw new Error('an unchanged pull changed the tab');
+  }
+  out.unchangedMs = median(same);
+
+  const ten: number[] = [];
+  const reparse: number[] = [];
+  for (let k = 0; k < 5; k++) {
+    for (let j = 0; j < 10; j++) {
+      const i = Math.floor(Math.random() * N);
+      sheet[i] = { ...sheet[i], notes: `edit ${k}.${j}`, paidAmount: '450.0' };
+    }
+    gateway.next = copies();
+    ten.push((await timePull()).ms);
+    t = performance.now();
+    repo.cached();
+    reparse.push(performance.now() - t);
+  }
+  out.tenChangedMs = median(ten);
+  out.reparseAfterTenMs = median(reparse);
+
+  const fresh: number[] = [];
+  const fullParse: number[] = [];
+  for (let k = 0; k < 3; k++) {
+    gateway.next = Array.from({ length: N }, (_, i) => makeRow(i));
+    fresh.push((await timePull()).ms);
+    t = performance.now();
+    repo.cached();
+    fullParse.push(performance.now() - t);
+  }
+  out.allNewMs = median(fresh);
+  out.reparseAfterAllNewMs = median(fullParse);
+  engine.dispose();
+  await cache.close();
   return out;
 }

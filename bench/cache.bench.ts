@@ -1,4 +1,5 @@
-// Encrypted cache in Chromium: upsert of one row into a 50,000-row tab, and opening 200,000 cached rows.
+// Encrypted cache in Chromium: upsert of one row into a 50,000-row tab, opening 200,000 cached rows,
+// and pulls of a 150,000-row tab with few or all rows changed, with the repository's re-parse after.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +44,14 @@ try {
   );
   console.log(
     `open cache of ${figures.openedRows} rows, median of 3: ${f(figures.open200kMedianMs)} ms (target ≤ 1500 ms)`,
+  );
+  const pull = (await page.evaluate('cacheBench.runPull()')) as Record<string, number>;
+  console.log('pull of a 150,000-row EMICollection tab, applied until stored (median):');
+  console.log(`  nothing changed:                         ${f(pull.unchangedMs)} ms`);
+  console.log(`  10 rows changed:                         ${f(pull.tenChangedMs)} ms`);
+  console.log(`  every row new:                           ${f(pull.allNewMs)} ms`);
+  console.log(
+    `EmiRepository cached() after 10 changed:   ${f(pull.reparseAfterTenMs)} ms (every row new: ${f(pull.reparseAfterAllNewMs)} ms; first parse ${f(pull.firstParseMs)} ms)`,
   );
 } finally {
   await browser.close();

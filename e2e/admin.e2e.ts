@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { SheetSchema } from '../src/core/config/sheet-schema';
-import { ownerPassword, resetBackEnd, visibleTitle } from './shell-helpers';
+import { ownerPassword, resetBackEnd, signIn, visibleTitle } from './shell-helpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -27,17 +27,6 @@ async function seedRows(
     data: { sheet, rows: rows.map((r) => cols.map((c) => r[c] ?? '')) },
   });
   expect(res.ok(), await res.text()).toBe(true);
-}
-
-/** Signs in once the sign-in page has settled (a click during the first load can be lost). */
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
-  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
-  await page.goto('/');
-  await page.waitForLoadState('networkidle');
-  await page.locator('[data-testid=username] input').fill(username);
-  await page.locator('[data-testid=password] input').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
 }
 
 async function signInAsOwner(page: Page, request: APIRequestContext): Promise<void> {
@@ -130,16 +119,15 @@ test('branches: add, edit, filter, and the delete rule', async ({ page, request 
   ]);
   // Leave and come back: the list (and the customers with it) is read again.
   await page.getByTestId('tab-home').click();
-  const filter = page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('branch-filter');
-  if ((await filter.count()) > 0) {
-    await expect(filter.first()).toContainText('All branches');
-    await filter.first().click();
-    const options = page.getByTestId('branch-filter-option');
-    await expect(options).toHaveText(['All branches', 'Nashik', 'Pune City']);
-    await shot(page, 'branch-filter-menu');
-    await options.nth(2).click();
-    await expect(filter.first()).toContainText('Pune City');
-  }
+  const filter = top(page).getByTestId('branch-filter');
+  await expect(filter).toContainText('All branches');
+  await filter.click();
+  const options = page.getByTestId('branch-filter-option');
+  await expect(options).toHaveText(['All branches', 'Nashik', 'Pune City']);
+  await shot(page, 'branch-filter-menu');
+  await options.nth(2).click();
+  await expect(filter).toContainText('Pune City');
+  await expect(options).toHaveCount(0);
   await openMore(page, 'Branches');
   await expect(rows).toHaveCount(2);
 

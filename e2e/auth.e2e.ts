@@ -89,6 +89,31 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/signin$/);
   });
 
+  test('an unconfigured spreadsheet shows the error page with Retry', async ({ page, request }) => {
+    await request.post('/debug/config', { data: { spreadsheetId: '   ' } });
+    try {
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/error$/);
+      await expect(page.getByText('Spreadsheet not configured for this build.')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    } finally {
+      await request.delete('/debug/config');
+    }
+  });
+
+  test('without a first owner password no account is created', async ({ page, request }) => {
+    await resetBackEnd(request);
+    await request.post('/debug/config', { data: { initialOwnerPassword: '' } });
+    try {
+      await signIn(page, 'admin', '');
+      await expect(page.getByTestId('signin-message')).toContainText('initialOwnerPassword');
+      const users = await request.get('/debug/rows?sheet=Users');
+      expect(((await users.json()) as { rows: string[][] }).rows.slice(1)).toEqual([]);
+    } finally {
+      await request.delete('/debug/config');
+    }
+  });
+
   test('signing in without the network shows the connection message, and Retry returns to sign-in', async ({
     page,
     context,
@@ -104,17 +129,5 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page).toHaveURL(/\/signin$/);
     await context.setOffline(false);
-  });
-
-  test('an unconfigured spreadsheet shows the error page with Retry', async ({ page, request }) => {
-    await request.post('/debug/config', { data: { spreadsheetId: '   ' } });
-    try {
-      await page.goto('/');
-      await expect(page).toHaveURL(/\/error$/);
-      await expect(page.getByText('Spreadsheet not configured for this build.')).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
-    } finally {
-      await request.delete('/debug/config');
-    }
   });
 });

@@ -70,5 +70,7 @@ export async function appCachedForOffline(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await page.waitForFunction(async () => Boolean(await caches.match('/config/app-config.json')));
+  await expect
+    .poll(() => page.evaluate(async () => Boolean(await caches.match('/config/app-config.json'))))
+    .toBe(true);
 }

@@ -4,6 +4,7 @@
  * Hindi and Marathi are typed against the English shape so a missing text fails the build.
  */
 export const adminEn = {
+  noAccess: 'Your role cannot open this page.',
   branches: {
     title: 'Branches',
     add: 'Add branch',
@@ -72,6 +73,7 @@ type Widen<T> = T extends string ? string : { readonly [K in keyof T]: Widen<T[K
 export type AdminTexts = Widen<typeof adminEn>;
 
 export const adminHi: AdminTexts = {
+  noAccess: 'आपकी भूमिका यह पेज नहीं खोल सकती।',
   branches: {
     title: 'शाखाएँ',
     add: 'शाखा जोड़ें',
@@ -137,6 +139,7 @@ export const adminHi: AdminTexts = {
 };
 
 export const adminMr: AdminTexts = {
+  noAccess: 'तुमच्या भूमिकेला हे पान उघडता येत नाही.',
   branches: {
     title: 'शाखा',
     add: 'शाखा जोडा',

@@ -3,7 +3,7 @@ import {
   IonButtons,
   IonContent,
   IonFab,
-  IonFabButton,
+  IonButton,
   IonHeader,
   IonIcon,
   IonModal,
@@ -15,10 +15,14 @@ import {
   type RefresherEventDetail,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { checkmarkCircle, pauseCircleOutline } from 'ionicons/icons';
+import { checkmarkCircle, lockClosedOutline, pauseCircleOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppFmt, type InputFilter } from '../core/utils/formatters';
+import { useWatch } from '../core/di/hooks';
+import { currentRoleProvider } from '../core/di/providers';
 import { errorText } from '../core/error/exceptions';
+import type { UserRole } from '../data/models/enums';
+import { useL10n } from '../l10n/use-l10n';
 import { EmptyState } from './empty-state';
 import { ErrorView } from './error-view';
 import { ListSkeleton } from './skeletons';
@@ -84,12 +88,10 @@ export function WideFab({
 }) {
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
-      <IonFabButton className="app-wide-fab" onClick={onClick} data-testid={testId}>
-        <span className="app-wide-fab-inner">
-          <IonIcon icon={icon} aria-hidden="true" />
-          {label}
-        </span>
-      </IonFabButton>
+      <IonButton className="app-wide-fab" onClick={onClick} data-testid={testId}>
+        <IonIcon icon={icon} slot="start" aria-hidden="true" />
+        {label}
+      </IonButton>
     </IonFab>
   );
 }
@@ -268,4 +270,27 @@ export function useReloadOnReenter(reload: () => unknown): void {
     if (entered.current) latest.current();
     entered.current = true;
   });
+}
+
+/**
+ * The menu offers these pages only to some roles, but a path can still be typed or kept in the
+ * history: other roles get a notice instead of the page, so they cannot change what they may not.
+ */
+export function RoleGate({
+  allow,
+  title,
+  children,
+}: {
+  allow: (role: UserRole) => boolean;
+  title: string;
+  children: ReactNode;
+}) {
+  const { t } = useL10n();
+  const role = useWatch(currentRoleProvider);
+  if (allow(role)) return <>{children}</>;
+  return (
+    <AdminPage title={title} testId="no-access">
+      <ListEmpty icon={lockClosedOutline} title={t.admin.noAccess} gap={80} />
+    </AdminPage>
+  );
 }

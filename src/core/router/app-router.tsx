@@ -6,14 +6,37 @@ import { SplashScreen } from '../../features/auth/splash-screen';
 import { HomeShell } from '../../features/dashboard/home-shell';
 import { ErrorScreen } from '../../features/error/error-screen';
 import { useWatch } from '../di/hooks';
+import { provider } from '../di/registry';
+import { useRead } from '../di/hooks';
 import { sessionControllerProvider } from '../di/session-controller';
 import { resolveRedirect } from './redirect';
+
+/** Lets code outside the views (a tapped notification, a service) open a path. */
+export class AppNavigator {
+  private _navigate: ((path: string) => void) | null = null;
+
+  /** Opens `path` on top of its tab's stack; ignored before the router is drawn. */
+  go(path: string): void {
+    this._navigate?.(path);
+  }
+
+  attach(navigate: (path: string) => void): () => void {
+    this._navigate = navigate;
+    return () => {
+      if (this._navigate === navigate) this._navigate = null;
+    };
+  }
+}
+
+export const routerProvider = provider('routerProvider', () => new AppNavigator());
 
 /** Sends every navigation, and every session change, to the page the session's status allows. */
 function StatusRedirect() {
   const status = useWatch(sessionControllerProvider, (c) => c.session.status);
   const { pathname } = useLocation();
   const navigate = useNavigate();
+  const navigator = useRead(routerProvider);
+  useEffect(() => navigator.attach((path) => navigate(path)), [navigator, navigate]);
   useEffect(() => {
     const target = resolveRedirect(status, pathname);
     if (target !== pathname) navigate(target, { replace: true });

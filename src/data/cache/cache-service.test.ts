@@ -98,6 +98,81 @@ describe('CacheService records', () => {
     expect([...before].filter((k) => !after.has(k))).toHaveLength(1);
   });
 
+  it('keeps the cached row objects of a re-read tab whose rows did not change', async () => {
+    const c = await open();
+    const sealed = async () =>
+      new Map(
+        (await rawStore(c.factory, 'records')).map((e) => [
+          e.key,
+          Buffer.from((e.value as { ct: ArrayBuffer }).ct).toString('base64'),
+        ]),
+      );
+    // rows without a uuid are matched by position
+    const rows = Array.from({ length: 500 }, (_, i) =>
+      i % 100 === 7 ? { name: `blank${i}` } : row(`r${i}`),
+    );
+    await c.cache.writeRecords('EMICollection', rows);
+    const first = c.cache.readRecords('EMICollection');
+    const v = c.cache.recordsVersion('EMICollection');
+    const before = await sealed();
+
+    await c.cache.writeRecords(
+      'EMICollection',
+      rows.map((r) => ({ ...r })),
+    );
+    expect(c.cache.readRecords('EMICollection')).toBe(first);
+    expect(c.cache.recordsVersion('EMICollection')).toBe(v);
+    expect(await sealed()).toEqual(before);
+
+    const copies = rows.map((r) => ({ ...r }));
+    copies[260] = row('r260', { name: 'changed' });
+    await c.cache.writeRecords('EMICollection', copies);
+    const second = c.cache.readRecords('EMICollection');
+    expect(c.cache.recordsVersion('EMICollection')).toBe(v + 1);
+    expect(second.filter((r, i) => r !== first[i]).map((r) => r.name)).toEqual(['changed']);
+    const after = await sealed();
+    const rewritten = [...after.keys()].filter((k) => after.get(k) !== before.get(k));
+    // the changed row's chunk (under a new key) and the chunk list
+    expect(rewritten).toHaveLength(2);
+    expect([...before.keys()].filter((k) => !after.has(k))).toHaveLength(1);
+
+    // moved rows are found by uuid; a changed key set or an added row is new
+    const moved = [row('new'), ...second.map((r) => ({ ...r }))].reverse();
+    moved[0] = { ...moved[0], extra: '' };
+    await c.cache.writeRecords('EMICollection', moved);
+    const third = c.cache.readRecords('EMICollection');
+    const kept = new Set(second);
+    // rows without a uuid that changed position count as new
+    expect(
+      third
+        .filter((r) => !kept.has(r))
+        .map((r) => r.uuid ?? r.name)
+        .sort(),
+    ).toEqual(['blank107', 'blank207', 'blank307', 'blank407', 'blank7', 'new', 'r499']);
+    expect((await reopen(c)).readRecords('EMICollection')).toEqual(moved);
+  });
+
+  it('stores again, with the next change of its tab, a chunk whose write failed', async () => {
+    const c = await open();
+    await c.cache.writeRecords(
+      'T',
+      Array.from({ length: 100 }, (_, i) => row(`r${i}`)),
+    );
+    const db = (c.cache as unknown as { _db: { transaction: (...a: unknown[]) => unknown } })._db;
+    const real = db.transaction.bind(db);
+    db.transaction = () => {
+      db.transaction = real;
+      throw new Error('disk full');
+    };
+    await expect(c.cache.upsertRecord('T', row('r70', { name: 'lost write' }))).rejects.toThrow(
+      'The local store could not be written: disk full',
+    );
+    await c.cache.upsertRecord('T', row('r3', { name: 'next' }));
+    const expected = c.cache.readRecords('T').map((r) => ({ ...r }));
+    expect(expected[70].name).toBe('lost write');
+    expect((await reopen(c)).readRecords('T')).toEqual(expected);
+  });
+
   it('keeps memory and disk equal through a random run of changes, and keeps appends in few chunks', async () => {
     let seed = 7;
     const rnd = (n: number) => {

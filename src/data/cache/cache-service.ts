@@ -11,8 +11,10 @@ import type { RowMap } from '../models/cell';
  *
  * Layout: a tab is kept as chunks of a few hundred rows plus an ordered list of chunk ids, so a
  * change of one row rewrites one chunk, never the whole tab. Chunks are found unchanged by row
- * object identity. Settings and queue entries are stored under random keys with their real key
- * inside the encrypted value, so nothing readable is left on disk.
+ * object identity; a replacement of the whole tab (a pull) first swaps every row equal to a cached
+ * one for the cached object, so a pull that changed ten rows rewrites about ten chunks. Settings
+ * and queue entries are stored under random keys with their real key inside the encrypted value,
+ * so nothing readable is left on disk.
  */
 
 export interface CacheInitOptions {
@@ -55,6 +57,8 @@ interface DbOp {
 interface WriteItem {
   ops: Promise<DbOp[]>;
   strict: boolean;
+  /** Chunks this write stores first. */
+  chunkIds: readonly number[];
   resolve: () => void;
   reject: (e: unknown) => void;
 }
@@ -131,6 +135,68 @@ function textRow(row: RowMap): RowMap {
   return row;
 }
 
+/** Same keys with the same values, in any order. */
+function sameRow(a: RowMap, b: RowMap): boolean {
+  if (a === b) return true;
+  let n = 0;
+  for (const k in b) {
+    if (a[k] !== b[k]) return false;
+    n++;
+  }
+  for (const _ in a) n--;
+  return n === 0;
+}
+
+/**
+ * `next` with every row equal to a row of `prev` replaced by that row's object (each used once):
+ * first the row at the same position, else an equal row with the same uuid. `prev` itself when
+ * nothing differs.
+ */
+function reuseRows(prev: readonly RowMap[], next: readonly RowMap[]): readonly RowMap[] {
+  const m = prev.length;
+  const n = next.length;
+  if (m === 0) return n === 0 ? prev : next;
+  const used = new Uint8Array(m);
+  // uuid -> first index in prev, then a chain through rows sharing that uuid; built on first need
+  let head: Map<string, number> | null = null;
+  let chain: Int32Array | null = null;
+  const out: RowMap[] = new Array(n);
+  let same = n === m;
+  for (let i = 0; i < n; i++) {
+    const row = next[i];
+    let hit = -1;
+    if (i < m && !used[i] && sameRow(prev[i], row)) hit = i;
+    else if (row.uuid) {
+      if (!head || !chain) {
+        head = new Map();
+        chain = new Int32Array(m).fill(-1);
+        for (let j = m - 1; j >= 0; j--) {
+          const u = prev[j].uuid;
+          if (!u) continue;
+          const h = head.get(u);
+          if (h !== undefined) chain[j] = h;
+          head.set(u, j);
+        }
+      }
+      for (let j = head.get(row.uuid) ?? -1; j >= 0; j = chain[j]) {
+        if (!used[j] && sameRow(prev[j], row)) {
+          hit = j;
+          break;
+        }
+      }
+    }
+    if (hit >= 0) {
+      used[hit] = 1;
+      out[i] = prev[hit];
+      if (hit !== i) same = false;
+    } else {
+      out[i] = row;
+      same = false;
+    }
+  }
+  return same ? prev : out;
+}
+
 function randomKey(): string {
   const b = globalThis.crypto.getRandomValues(new Uint8Array(16));
   let s = '';
@@ -144,6 +210,8 @@ export class CacheService {
   private readonly _queue = new Map<string, KeyedText>();
   private _sortedQueue: string[] | null = null;
   private _nextChunkId = 1;
+  /** Chunks in memory whose write failed: the next change of their tab stores them again. */
+  private readonly _unsaved = new Set<number>();
   private readonly _writes: WriteItem[] = [];
   private _writing = false;
   private _tail: Promise<void> = Promise.resolve();
@@ -204,14 +272,18 @@ export class CacheService {
     return this._tabs.get(tab)?.version ?? 0;
   }
 
-  /** Replaces the tab's rows (after a read of the spreadsheet). */
+  /**
+   * Replaces the tab's rows (after a read of the spreadsheet). Rows equal to cached ones keep the
+   * cached objects, so their chunks are not rewritten and per-row parses stay valid; when nothing
+   * changed the tab keeps its array and version and nothing is written.
+   */
   writeRecords(tab: string, rows: readonly RowMap[]): Promise<void> {
-    return this._replaceRows(tab, rows);
+    return this._replaceReusing(tab, rows);
   }
 
-  /** Replaces the tab's rows (local changes). */
+  /** Replaces the tab's rows (local changes); unchanged rows are kept as `writeRecords` does. */
   writeRecordsLocalOnly(tab: string, rows: readonly RowMap[]): Promise<void> {
-    return this._replaceRows(tab, rows);
+    return this._replaceReusing(tab, rows);
   }
 
   /** Replaces the first row with the same "uuid" in place, or adds the row at the end. */
@@ -240,13 +312,23 @@ export class CacheService {
     return [...this._tabs.keys()];
   }
 
+  private _replaceReusing(tab: string, rows: readonly RowMap[]): Promise<void> {
+    const prev = this._tabs.get(tab);
+    if (!prev) return this._replaceRows(tab, rows);
+    const next = reuseRows(prev.rows, rows);
+    if (next !== prev.rows) return this._replaceRows(tab, next);
+    if (this._unsaved.size && prev.chunks.some((c) => this._unsaved.has(c.id)))
+      return this._replaceRows(tab, next);
+    return Promise.resolve();
+  }
+
   private _replaceRows(tab: string, input: readonly RowMap[]): Promise<void> {
     const size = this._chunkSize;
     const prev = this._tabs.get(tab);
     const oldChunks = prev?.chunks ?? [];
     const firstOf = new Map<RowMap, number>();
     oldChunks.forEach((c, i) => {
-      if (c.rows.length) firstOf.set(c.rows[0], i);
+      if (c.rows.length && !this._unsaved.has(c.id)) firstOf.set(c.rows[0], i);
     });
 
     // Walk the new rows; a run that equals an old chunk row by row (same objects) keeps that chunk.
@@ -303,6 +385,7 @@ export class CacheService {
     for (const c of chunks) for (const r of c.rows) all.push(r);
     const kept = new Set(chunks.map((c) => c.id));
     const dropped = oldChunks.filter((c) => !kept.has(c.id));
+    for (const c of dropped) this._unsaved.delete(c.id);
 
     this._tabs.set(tab, { rows: all, chunks, version: (prev?.version ?? 0) + 1 });
 
@@ -319,7 +402,11 @@ export class CacheService {
       for (const c of dropped) puts.push({ store: 'records', key: chunkKey(tab, c.id) });
       return puts;
     })();
-    return this._write(ops, false);
+    return this._write(
+      ops,
+      false,
+      fresh.map((c) => c.id),
+    );
   }
 
   // ---- kv ----
@@ -417,9 +504,9 @@ export class CacheService {
   }
 
   /** Queues a write; writes commit in call order, batched into as few transactions as possible. */
-  private _write(ops: Promise<DbOp[]>, strict: boolean): Promise<void> {
+  private _write(ops: Promise<DbOp[]>, strict: boolean, chunkIds: readonly number[] = []): Promise<void> {
     const done = new Promise<void>((resolve, reject) => {
-      this._writes.push({ ops, strict, resolve, reject });
+      this._writes.push({ ops, strict, chunkIds, resolve, reject });
       if (!this._writing) void this._drain();
     });
     this._tail = done.catch(() => {});
@@ -438,7 +525,7 @@ export class CacheService {
           if (r.status === 'fulfilled') {
             ready.push(batch[i]);
             ops.push(...r.value);
-          } else batch[i].reject(r.reason);
+          } else this._failed(batch[i], r.reason);
         });
         if (!ready.length) continue;
         try {
@@ -455,12 +542,17 @@ export class CacheService {
           for (const b of ready) b.resolve();
         } catch (e) {
           const err = new AppException(`The local store could not be written: ${reason(e)}`);
-          for (const b of ready) b.reject(err);
+          for (const b of ready) this._failed(b, err);
         }
       }
     } finally {
       this._writing = false;
     }
+  }
+
+  private _failed(item: WriteItem, e: unknown): void {
+    for (const id of item.chunkIds) this._unsaved.add(id);
+    item.reject(e);
   }
 
   private async _load(): Promise<void> {

@@ -1,7 +1,7 @@
 import { importPKCS8, SignJWT } from 'jose';
 import { appBaseUrl } from '../../core/config/app-config';
 import { AppException } from '../../core/error/exceptions';
-import { isObject, readJson } from './http';
+import { isNetworkError, isObject, readJson } from './http';
 
 export const SERVICE_ACCOUNT_ASSET = 'assets/service_account.json';
 export const SERVICE_ACCOUNT_SCOPES = [
@@ -200,7 +200,9 @@ export class ServiceAccountAuth {
     let json: unknown;
     try {
       json = JSON.parse(await this.loadAsset(SERVICE_ACCOUNT_ASSET));
-    } catch {
+    } catch (e) {
+      // a web build downloads the key file: no network is not the same as a build without one
+      if (isNetworkError(e)) throw e;
       throw new AppException(NOT_CONFIGURED_MESSAGE);
     }
     if (!isObject(json)) throw new AppException(NOT_CONFIGURED_MESSAGE);

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportPKCS8, generateKeyPair } from 'jose';
@@ -12,7 +14,12 @@ import {
   SpreadsheetNotFoundException,
 } from '../../core/error/exceptions';
 import { KEY_MISSING_MESSAGE, NOT_CONFIGURED_MESSAGE, ServiceAccountAuth } from './service-account-auth';
-import { RECORD_NOT_FOUND_MESSAGE, SheetsApiClient, SheetsHttpError } from './sheets-api-client';
+import {
+  isNetworkError,
+  RECORD_NOT_FOUND_MESSAGE,
+  SheetsApiClient,
+  SheetsHttpError,
+} from './sheets-api-client';
 
 let server: RunningServer;
 let dataDir: string;
@@ -251,13 +258,28 @@ describe('service-account key file against the local back end', () => {
     expect(tabs).toEqual([]);
   });
 
-  it('a missing key file says the build is not configured', async () => {
-    // nothing answers where the app would be served from, so the key file cannot be loaded
+  it('a key file missing where the app is served from says the build is not configured', async () => {
+    const bare = createServer((_req, res) => res.writeHead(404).end());
+    await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
+    const { port } = bare.address() as AddressInfo;
+    try {
+      const err = await withLocation(`http://127.0.0.1:${port}/`, () =>
+        new SheetsApiClient(new ServiceAccountAuth(), { apiRoot: `${url}/` }).verifyAccessAndListTabs(sid),
+      ).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(AppException);
+      expect((err as Error).message).toBe(NOT_CONFIGURED_MESSAGE);
+    } finally {
+      await new Promise((r) => bare.close(r));
+    }
+  });
+
+  it('no network while loading the key file passes through as a network failure', async () => {
+    // nothing listens on the discard port
     const err = await withLocation('http://127.0.0.1:9/', () =>
       new SheetsApiClient(new ServiceAccountAuth(), { apiRoot: `${url}/` }).verifyAccessAndListTabs(sid),
     ).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(AppException);
-    expect((err as Error).message).toBe(NOT_CONFIGURED_MESSAGE);
+    expect(err).not.toBeInstanceOf(AppException);
+    expect(isNetworkError(err)).toBe(true);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { FakeSheetsGateway } from '../sync/fake-sheets-gateway';
 import { PendingOp } from '../sync/pending-op';
 import { SyncEngine } from '../sync/sync-engine';
 import { newUuid, SheetRepository } from './base-sheet-repository';
+import { parsedOnce } from './parsed-rows';
 
 class Branch extends BaseRecord {
   constructor(
@@ -117,6 +118,30 @@ describe('SheetRepository', () => {
     await online.flushQueue();
     expect(s.sheets.rows('Branches').map((r) => r.name)).toEqual(['v2']);
     expect(s.sheets.rows('AuditLogs')).toHaveLength(3);
+  });
+
+  it('after a pull, parses again only the rows that changed', async () => {
+    const s = await setup(true);
+    let parses = 0;
+    const repo = new SheetRepository(
+      SheetSchema.branches,
+      parsedOnce((r) => {
+        parses++;
+        return Branch.fromCells(r);
+      }),
+      s.engine,
+      { user: 'ravi' },
+    );
+    const rows = Array.from({ length: 50 }, (_, i) => branch(`u${i}`, `b${i}`).toCells());
+    s.sheets.seed('Branches', rows);
+    const first = await repo.fetch();
+    expect(parses).toBe(50);
+    expect(await repo.fetch()).toBe(first);
+    rows[20] = branch('u20', 'renamed').toCells();
+    s.sheets.seed('Branches', [...rows, branch('u50', 'added').toCells()]);
+    const second = await repo.fetch();
+    expect(parses).toBe(52);
+    expect(second.filter((b, i) => b !== first[i]).map((b) => b.name)).toEqual(['renamed', 'added']);
   });
 
   it('parses the cached tab once per change, and fetch replaces it from the sheet', async () => {

@@ -314,6 +314,32 @@ describe('SyncEngine pull', () => {
     expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'a', v: 'new' }]);
   });
 
+  it('keeps the cached array and version when a pull changed nothing, queued changes included', async () => {
+    const s = await setup();
+    s.sheets.seed('Loans', [
+      { uuid: 'a', v: 'sheet' },
+      { uuid: 'b', v: 'sheet' },
+    ]);
+    s.sheets.faults = [{ method: 'updateRowByUuid', times: 99, kind: 'fail' }];
+    expect(await s.engine.submit(op('update', 'a', { v: 'mine' }))).toBe(false);
+    const first = await s.engine.pull(loans);
+    expect(first).toEqual([
+      { uuid: 'a', v: 'mine' },
+      { uuid: 'b', v: 'sheet' },
+    ]);
+    const v = s.engine.cachedVersion(loans);
+    expect(await s.engine.pull(loans)).toBe(first);
+    expect(s.engine.cachedVersion(loans)).toBe(v);
+    s.sheets.seed('Loans', [
+      { uuid: 'a', v: 'sheet' },
+      { uuid: 'b', v: 'theirs' },
+    ]);
+    const next = await s.engine.pullMany([loans, SheetSchema.branches]);
+    expect(next.get('Loans')?.[0]).toBe(first[0]);
+    expect(next.get('Loans')?.[1]).toEqual({ uuid: 'b', v: 'theirs' });
+    expect(s.engine.cachedVersion(loans)).toBe(v + 1);
+  });
+
   it('shares one read between overlapping pulls and reads several tabs in one request', async () => {
     const s = await setup();
     s.sheets.seed('Loans', [{ uuid: 'l' }]);

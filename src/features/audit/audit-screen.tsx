@@ -5,8 +5,9 @@ import { auditProvider } from '../../core/di/admin-providers';
 import { useComputed } from '../../core/di/computed';
 import { Fmt } from '../../core/utils/formatters';
 import type { RowMap } from '../../data/models/cell';
+import { UserRole } from '../../data/models/enums';
 import { useL10n } from '../../l10n/use-l10n';
-import { AdminPage, Badge, ListEmpty, QueryList, useReloadOnReenter } from '../../shared/admin-ui';
+import { AdminPage, Badge, ListEmpty, QueryList, useReloadOnReenter, RoleGate } from '../../shared/admin-ui';
 import {
   type AuditActionKind,
   auditActionStyle,
@@ -26,6 +27,15 @@ const ICONS: Record<AuditActionKind, string> = {
 
 /** Every change made through the app, newest first; a tap shows the record before and after. */
 export function AuditScreen() {
+  const { t } = useL10n();
+  return (
+    <RoleGate allow={UserRole.isAdmin} title={t.admin.audit.title}>
+      <AuditScreenContent />
+    </RoleGate>
+  );
+}
+
+function AuditScreenContent() {
   const { t } = useL10n();
   const ta = t.admin.audit;
   const query = useComputed(auditProvider);

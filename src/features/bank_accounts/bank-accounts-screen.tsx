@@ -29,6 +29,7 @@ interface DialogState {
   readonly account: BankAccount | null;
 }
 
+/** Open to every role: the collect sheet's account picker leads here too. */
 export function BankAccountsScreen() {
   const { t } = useL10n();
   const ta = t.admin.bankAccounts;

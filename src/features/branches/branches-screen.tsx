@@ -17,6 +17,7 @@ import { AppFmt } from '../../core/utils/formatters';
 import type { Branch } from '../../data/models/branch';
 import { DateTime } from '../../data/models/cell';
 import { newUuid } from '../../data/repositories/base-sheet-repository';
+import { UserRole } from '../../data/models/enums';
 import { useL10n } from '../../l10n/use-l10n';
 import {
   ActiveMark,
@@ -29,6 +30,7 @@ import {
   WideFab,
   useFilteredText,
   useReloadOnReenter,
+  RoleGate,
 } from '../../shared/admin-ui';
 import { type BranchForm, branchBadge, branchInUse, branchSubtitle, planBranchSave } from './branch-rules';
 
@@ -40,6 +42,15 @@ interface DialogState {
 }
 
 export function BranchesScreen() {
+  const { t } = useL10n();
+  return (
+    <RoleGate allow={UserRole.isAdmin} title={t.admin.branches.title}>
+      <BranchesScreenContent />
+    </RoleGate>
+  );
+}
+
+function BranchesScreenContent() {
   const { t } = useL10n();
   const tb = t.admin.branches;
   const registry = useRegistry();

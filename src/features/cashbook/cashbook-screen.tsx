@@ -25,6 +25,7 @@ import { DateTime, parseIso8601 } from '../../data/models/cell';
 import { PaymentMode } from '../../data/models/enums';
 import { newUuid } from '../../data/repositories/base-sheet-repository';
 import { adminFixedTexts } from '../../l10n/admin-texts';
+import { UserRole } from '../../data/models/enums';
 import { useL10n } from '../../l10n/use-l10n';
 import {
   AdminPage,
@@ -35,6 +36,7 @@ import {
   WideFab,
   useFilteredText,
   useReloadOnReenter,
+  RoleGate,
 } from '../../shared/admin-ui';
 import {
   buildExpense,
@@ -56,6 +58,15 @@ interface DialogState {
 
 /** The expenses of the chosen branch with their total; new entries through the add dialog. */
 export function CashbookScreen() {
+  const { t } = useL10n();
+  return (
+    <RoleGate allow={UserRole.canSeeMoney} title={t.admin.cashbook.title}>
+      <CashbookScreenContent />
+    </RoleGate>
+  );
+}
+
+function CashbookScreenContent() {
   const { t } = useL10n();
   const tc = t.admin.cashbook;
   const registry = useRegistry();

@@ -34,6 +34,7 @@ import {
   useMounted,
   WideFab,
   useReloadOnReenter,
+  RoleGate,
 } from '../../shared/admin-ui';
 import { StatusChip } from '../../shared/status-chip';
 import { planUserSave, type UserForm, userBadge } from './user-save';
@@ -46,6 +47,15 @@ interface DialogState {
 }
 
 export function UsersScreen() {
+  const { t } = useL10n();
+  return (
+    <RoleGate allow={UserRole.isAdmin} title={t.admin.users.title}>
+      <UsersScreenContent />
+    </RoleGate>
+  );
+}
+
+function UsersScreenContent() {
   const { t } = useL10n();
   const tu = t.admin.users;
   const registry = useRegistry();
@@ -72,7 +82,14 @@ export function UsersScreen() {
     });
     if (plan.kind === 'ignore') return;
     if (plan.kind === 'passwordRequired') {
-      if (mounted()) void presentToast({ message: tu.passwordRequired, duration: 2500, position: 'bottom' });
+      if (mounted())
+        void presentToast({
+          message: tu.passwordRequired,
+          duration: 2500,
+          position: 'bottom',
+          // above the tab bar, not over it
+          positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
+        });
       return;
     }
     const repo = registry.read(userRepositoryProvider);
