@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { caretDown, checkmark, storefrontOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { activeBranchesProvider } from '../core/di/admin-providers';
 import { useComputed } from '../core/di/computed';
 import { selectedBranchProvider } from '../core/di/computed-providers';
@@ -20,8 +20,13 @@ export function BranchFilterAction() {
   const selected = useWatch(selectedBranchProvider, (s) => s.branchId);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
   const branches = query.data ?? [];
-  if (branches.length === 0) return null;
   const chosen = chosenBranch(selected, branches);
+  // A chosen branch that is no longer active reads as all branches: make every list follow the label.
+  const stale = query.isSuccess && !query.isPlaceholderData && selected !== null && chosen === null;
+  useEffect(() => {
+    if (stale) selection.set(null);
+  }, [stale, selection]);
+  if (branches.length === 0) return null;
 
   const choose = (branchId: string | null) => {
     selection.set(branchId);
