@@ -150,6 +150,14 @@ test('branches: add, edit, filter, and the delete rule', async ({ page, request 
     'CREATE',
     'UPDATE',
   ]);
+
+  // With only a paused branch left, the filter takes no space.
+  await rows.first().click();
+  await page.getByTestId('branch-active').click();
+  await saveDialog(page);
+  await expect(rows.first().locator('[data-active=false]')).toHaveCount(1);
+  await page.getByTestId('tab-home').click();
+  await expect(top(page).getByTestId('branch-filter')).toHaveCount(0);
 });
 
 test('bank accounts: no UPI id stores nothing; an account with one is listed', async ({ page, request }) => {
@@ -290,6 +298,17 @@ test('cashbook: an expense added offline is listed at once and reaches the sheet
   await fill(page, 'expense-amount', '25a0.5.5');
   await expect(page.getByTestId('expense-amount').locator('input')).toHaveValue('250.55');
   await fill(page, 'expense-remarks', 'Bike');
+  // The picked day replaces today at once.
+  await page.getByTestId('expense-date-change').click();
+  const picker = page.locator('ion-datetime');
+  await expect(picker).toBeVisible();
+  if (SHOTS) {
+    await page.waitForTimeout(500);
+    await shot(page, 'expense-date-picker');
+  }
+  await picker.locator('.calendar-day[data-day="1"]:not([disabled])').first().click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('expense-date')).toHaveText(/^Date: 01 \w{3} \d{4}$/);
   await shot(page, 'expense-dialog');
   await saveDialog(page);
 
@@ -319,7 +338,7 @@ test('cashbook: an expense added offline is listed at once and reaches the sheet
     remarks: 'Bike',
     branchId: '',
   });
-  expect(stored.expenseDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  expect(stored.expenseDate).toMatch(/^\d{4}-\d{2}-01$/);
   expect((await sheetRows(request, 'AuditLogs')).filter((r) => r.sheet === 'Expenses')).toHaveLength(1);
 
   // Read again from the spreadsheet: still the one entry.

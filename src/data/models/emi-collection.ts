@@ -1,7 +1,7 @@
 import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
 import { Cell, DateTime, type RowMap } from './cell';
 import { PaymentMode, PaymentType } from './enums';
-import { dateCell } from './record-fields';
+import { dateCell, dateText } from './record-fields';
 
 export interface EmiCollectionFields {
   readonly receiptNumber: string;
@@ -115,8 +115,8 @@ export class EmiCollection extends BaseRecord implements EmiCollectionFields {
       loanId: this.loanId,
       customerId: this.customerId,
       branchId: this.branchId,
-      dueDate: Cell.putDate(this.dueDate),
-      paidDate: Cell.putDate(this.paidDate),
+      dueDate: dateText(this.dueDate),
+      paidDate: dateText(this.paidDate),
       emiAmount: Cell.putDouble(this.emiAmount),
       paidAmount: Cell.putDouble(this.paidAmount),
       penalty: Cell.putDouble(this.penalty),

@@ -1,7 +1,7 @@
 import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
 import { Cell, type DateTime, type RowMap } from './cell';
 import { PaymentMode } from './enums';
-import { dateCell } from './record-fields';
+import { dateCell, dateText } from './record-fields';
 
 export interface ExpenseFields {
   readonly expenseDate: DateTime | null;
@@ -51,7 +51,7 @@ export class Expense extends BaseRecord implements ExpenseFields {
 
   moduleCells(): RowMap {
     return {
-      expenseDate: Cell.putDate(this.expenseDate),
+      expenseDate: dateText(this.expenseDate),
       branchId: this.branchId,
       category: this.category,
       amount: Cell.putDouble(this.amount),

@@ -1,7 +1,7 @@
 import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
 import { Cell, type DateTime, type RowMap } from './cell';
 import { PaymentMode } from './enums';
-import { dateCell } from './record-fields';
+import { dateCell, dateText } from './record-fields';
 
 export interface IncomeFields {
   readonly incomeDate: DateTime | null;
@@ -51,7 +51,7 @@ export class Income extends BaseRecord implements IncomeFields {
 
   moduleCells(): RowMap {
     return {
-      incomeDate: Cell.putDate(this.incomeDate),
+      incomeDate: dateText(this.incomeDate),
       branchId: this.branchId,
       category: this.category,
       amount: Cell.putDouble(this.amount),

@@ -1,7 +1,7 @@
 import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
 import { Cell, type DateTime, type RowMap } from './cell';
 import { CollectionType, InterestType, LoanStatus } from './enums';
-import { dateCell, replaceable, stampedBase, type WriteStamp } from './record-fields';
+import { dateCell, dateText, replaceable, stampedBase, type WriteStamp } from './record-fields';
 
 export interface LoanFields {
   readonly loanNumber: string;
@@ -136,15 +136,15 @@ export class Loan extends BaseRecord implements LoanFields {
       principal: Cell.putDouble(this.principal),
       interestType: InterestType.label(this.interestType),
       interestPercent: Cell.putDouble(this.interestPercent),
-      loanDate: Cell.putDate(this.loanDate),
-      startDate: Cell.putDate(this.startDate),
+      loanDate: dateText(this.loanDate),
+      startDate: dateText(this.startDate),
       collectionType: CollectionType.label(this.collectionType),
       collectionFrequency: Cell.putInt(this.collectionFrequency),
       emiAmount: Cell.putDouble(this.emiAmount),
       totalInterest: Cell.putDouble(this.totalInterest),
       totalPayable: Cell.putDouble(this.totalPayable),
       durationCount: Cell.putInt(this.durationCount),
-      endDate: Cell.putDate(this.endDate),
+      endDate: dateText(this.endDate),
       status: LoanStatus.label(this.status),
       notes: this.notes,
       voucherUrl: this.voucherUrl,

@@ -50,3 +50,11 @@ export function dateCell(row: Readonly<RowMap>, key: string): DateTime | null {
   dateMemo.set(v, parsed);
   return parsed;
 }
+
+/**
+ * A date field's cell: the local calendar date, the day the computations use. A value read from
+ * a cell with a zone is held in UTC, whose own date can be the day before or after.
+ */
+export function dateText(date: DateTime | null): string {
+  return Cell.putDate(date ? date.toLocal() : null);
+}

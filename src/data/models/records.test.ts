@@ -3,7 +3,7 @@ import { SheetSchema } from '../../core/config/sheet-schema';
 import { AppUser } from './app-user';
 import { BankAccount } from './bank-account';
 import { Branch } from './branch';
-import { DateTime, type RowMap } from './cell';
+import { Cell, DateTime, type RowMap } from './cell';
 import { Customer } from './customer';
 import { EmiCollection } from './emi-collection';
 import { Expense } from './expense';
@@ -121,5 +121,20 @@ describe('BankAccount.subtitle', () => {
     ['shop@upi', 'Union', '40917', 'shop@upi'],
   ])('upi %j bank %j number %j gives %j', (upiId, bankName, accountNumber, subtitle) => {
     expect(BankAccount.fromCells({ upiId, bankName, accountNumber }).subtitle).toBe(subtitle);
+  });
+});
+
+describe('zoned date cells written back @tz', () => {
+  it.each([
+    ['Loans', 'startDate', Loan.fromCells],
+    ['EMICollection', 'paidDate', EmiCollection.fromCells],
+    ['Income', 'incomeDate', Income.fromCells],
+    ['Expenses', 'expenseDate', Expense.fromCells],
+  ])('%s keep the local calendar date of a zoned %s', (_tab, col, fromCells) => {
+    for (const cell of ['2025-03-07T20:00:00Z', '2025-03-08T00:00:00+05:30', '2025-03-07T23:30:00-08:00']) {
+      const read = fromCells({ [col]: cell }) as unknown as Record<string, DateTime>;
+      const back = fromCells(fromCells({ [col]: cell }).toCells()) as unknown as Record<string, DateTime>;
+      expect(Cell.putDate(back[col].toLocal())).toBe(Cell.putDate(read[col].toLocal()));
+    }
   });
 });

@@ -64,6 +64,7 @@ describe('interestPercentFromEmi', () => {
     [100, 50, 10000, 0],
     [100, 134, 0, 0],
     [0, 1100, 1000, 300],
+    [100, Number.NaN, 10000, 0],
   ])('n=%d emi=%d principal=%d gives %d', (n, emi, p, rate) => {
     expect(LoanMath.interestPercentFromEmi(n, emi, p)).toBeCloseTo(rate, 9);
   });

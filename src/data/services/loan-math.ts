@@ -108,7 +108,8 @@ export const LoanMath = {
     const d = n > 0 ? n : 1;
     if (principal <= 0) return 0;
     const rate = ((emi * d - principal) / (principal * (d / 30))) * 100;
-    return Math.max(rate, 0);
+    // `|| 0`: an amount that is not a number gives 0, not NaN.
+    return Math.max(rate, 0) || 0;
   },
 
   /**

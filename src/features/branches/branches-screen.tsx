@@ -252,7 +252,12 @@ function BranchDialog({
         onIonInput={onMobileInput}
         data-testid="branch-mobile"
       />
-      <IonToggle checked={active} onIonChange={(e) => setActive(e.detail.checked)} justify="space-between">
+      <IonToggle
+        checked={active}
+        onIonChange={(e) => setActive(e.detail.checked)}
+        justify="space-between"
+        data-testid="branch-active"
+      >
         {tb.active}
       </IonToggle>
     </AppDialog>

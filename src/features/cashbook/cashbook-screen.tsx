@@ -200,113 +200,117 @@ function ExpenseDialog({
   });
 
   return (
-    <AppDialog
-      isOpen={isOpen}
-      title={tc.add}
-      onDismiss={() => onClose(null)}
-      testId="expense-dialog"
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => onClose(null)}>
-            {t.common.cancel}
+    <>
+      <AppDialog
+        isOpen={isOpen}
+        title={tc.add}
+        onDismiss={() => onClose(null)}
+        testId="expense-dialog"
+        actions={
+          <>
+            <IonButton fill="clear" onClick={() => onClose(null)}>
+              {t.common.cancel}
+            </IonButton>
+            <IonButton fill="clear" onClick={() => onClose(form())} data-testid="dialog-save">
+              {t.common.save}
+            </IonButton>
+          </>
+        }
+      >
+        <IonInput
+          label={`${tc.category} *`}
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize="sentences"
+          value={category}
+          onIonInput={(e) => setCategory(String(e.detail.value ?? ''))}
+          data-testid="expense-category"
+        />
+        <IonInput
+          label={`${tc.amount} *`}
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="decimal"
+          value={amount}
+          onIonInput={onAmountInput}
+          data-testid="expense-amount"
+        >
+          <span slot="start" aria-hidden="true">
+            ₹&nbsp;
+          </span>
+        </IonInput>
+        <IonSelect
+          label={tc.branch}
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={branches.length ? branchId : undefined}
+          disabled={branches.length === 0}
+          onIonChange={(e) => setBranchId(String(e.detail.value ?? NO_BRANCH))}
+          data-testid="expense-branch"
+        >
+          {branches.map((b) => (
+            <IonSelectOption key={b.uuid} value={b.branchId}>
+              {b.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonSelect
+          label={tc.mode}
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={mode}
+          onIonChange={(e) => {
+            if (e.detail.value) setMode(PaymentMode.parse(String(e.detail.value)));
+          }}
+          data-testid="expense-mode"
+        >
+          {PaymentMode.values.map((m) => (
+            <IonSelectOption key={m} value={m}>
+              {PaymentMode.label(m)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <span data-testid="expense-date">
+            {adminFixedTexts.date}
+            {Fmt.date(date)}
+          </span>
+          <IonButton fill="clear" onClick={() => setPicking(true)} data-testid="expense-date-change">
+            {adminFixedTexts.change}
           </IonButton>
-          <IonButton fill="clear" onClick={() => onClose(form())} data-testid="dialog-save">
-            {t.common.save}
-          </IonButton>
-        </>
-      }
-    >
-      <IonInput
-        label={`${tc.category} *`}
-        labelPlacement="floating"
-        fill="outline"
-        autocapitalize="sentences"
-        value={category}
-        onIonInput={(e) => setCategory(String(e.detail.value ?? ''))}
-        data-testid="expense-category"
-      />
-      <IonInput
-        label={`${tc.amount} *`}
-        labelPlacement="floating"
-        fill="outline"
-        inputmode="decimal"
-        value={amount}
-        onIonInput={onAmountInput}
-        data-testid="expense-amount"
-      >
-        <span slot="start" aria-hidden="true">
-          ₹&nbsp;
-        </span>
-      </IonInput>
-      <IonSelect
-        label={tc.branch}
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        value={branches.length ? branchId : undefined}
-        disabled={branches.length === 0}
-        onIonChange={(e) => setBranchId(String(e.detail.value ?? NO_BRANCH))}
-        data-testid="expense-branch"
-      >
-        {branches.map((b) => (
-          <IonSelectOption key={b.uuid} value={b.branchId}>
-            {b.name}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonSelect
-        label={tc.mode}
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        value={mode}
-        onIonChange={(e) => {
-          if (e.detail.value) setMode(PaymentMode.parse(String(e.detail.value)));
-        }}
-        data-testid="expense-mode"
-      >
-        {PaymentMode.values.map((m) => (
-          <IonSelectOption key={m} value={m}>
-            {PaymentMode.label(m)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span data-testid="expense-date">
-          {adminFixedTexts.date}
-          {Fmt.date(date)}
-        </span>
-        <IonButton fill="clear" onClick={() => setPicking(true)} data-testid="expense-date-change">
-          {adminFixedTexts.change}
-        </IonButton>
-      </div>
-      <IonInput
-        label={tc.remarks}
-        labelPlacement="floating"
-        fill="outline"
-        value={remarks}
-        onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))}
-        data-testid="expense-remarks"
-      />
+        </div>
+        <IonInput
+          label={tc.remarks}
+          labelPlacement="floating"
+          fill="outline"
+          value={remarks}
+          onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))}
+          data-testid="expense-remarks"
+        />
+      </AppDialog>
       <IonModal
         isOpen={picking}
         onDidDismiss={() => setPicking(false)}
         className="app-dialog app-date-dialog"
       >
-        <IonDatetime
-          presentation="date"
-          min="2015-01-01"
-          max="2100-01-01"
-          value={Fmt.isoDate(date)}
-          showDefaultButtons
-          onIonChange={(e) => {
-            const picked = typeof e.detail.value === 'string' ? parseIso8601(e.detail.value) : null;
-            if (picked) setDate(picked.toLocal().dateOnly());
-            setPicking(false);
-          }}
-          onIonCancel={() => setPicking(false)}
-        />
+        <div className="app-date-box">
+          <IonDatetime
+            presentation="date"
+            min="2015-01-01"
+            max="2100-01-01"
+            value={Fmt.isoDate(date)}
+            showDefaultButtons
+            onIonChange={(e) => {
+              const picked = typeof e.detail.value === 'string' ? parseIso8601(e.detail.value) : null;
+              if (picked) setDate(picked.toLocal().dateOnly());
+              setPicking(false);
+            }}
+            onIonCancel={() => setPicking(false)}
+          />
+        </div>
       </IonModal>
-    </AppDialog>
+    </>
   );
 }
