@@ -128,6 +128,10 @@ test('branches: add, edit, filter, and the delete rule', async ({ page, request 
   await options.nth(2).click();
   await expect(filter).toContainText('Pune City');
   await expect(options).toHaveCount(0);
+  // The choice lives in memory only: a restart is back on all branches.
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(top(page).getByTestId('branch-filter')).toContainText('All branches');
   await openMore(page, 'Branches');
   await expect(rows).toHaveCount(2);
 
