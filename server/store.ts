@@ -205,21 +205,21 @@ export class Store {
   /** Adds tabs in one transaction; `index` undefined puts the tab last. */
   addTabs(
     spreadsheetId: string,
-    specs: { title: string; sheetId: number; index?: number; rowCount: number; columnCount: number }[],
+    defs: { title: string; sheetId: number; index?: number; rowCount: number; columnCount: number }[],
   ): Tab[] {
     return this.db.transaction(() => {
       const added: number[] = [];
-      for (const spec of specs) {
+      for (const def of defs) {
         const count = this.s.tabs.all(spreadsheetId).length;
-        const idx = spec.index === undefined ? count : Math.min(Math.max(spec.index, 0), count);
+        const idx = def.index === undefined ? count : Math.min(Math.max(def.index, 0), count);
         this.s.shiftTabs.run(spreadsheetId, idx);
         const info = this.s.addTab.run(
           spreadsheetId,
-          spec.sheetId,
-          spec.title,
+          def.sheetId,
+          def.title,
           idx,
-          spec.rowCount,
-          spec.columnCount,
+          def.rowCount,
+          def.columnCount,
         );
         added.push(Number(info.lastInsertRowid));
       }

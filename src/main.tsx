@@ -24,6 +24,7 @@ import type { Provider } from './core/di/registry';
 import { Registry } from './core/di/registry';
 import { userRepositoryProvider } from './core/di/repository-providers';
 import { bindSessionServices } from './core/di/session-controller';
+import { settingsControllerProvider } from './core/di/settings-controller';
 import { CacheService } from './data/cache/cache-service';
 import { PushService } from './data/services/push-service';
 
@@ -58,6 +59,8 @@ async function main(): Promise<void> {
   void PushService.instance.init().catch(() => {});
 
   const registry = new Registry([[cacheServiceProvider as Provider<unknown>, cache]]);
+  // the stored currency symbol and SMS switch apply from the first screen, not only once Settings opens
+  registry.read(settingsControllerProvider);
   bindSessionServices((r) => ({
     kv: cache,
     ensureSchema: (id) => r.read(sheetsApiClientProvider).ensureSchema(id),

@@ -27,6 +27,7 @@ const telling: Array<[Pick3, string, string, string]> = [
   [(t) => t.auth.login, 'Login', 'लॉगिन', 'लॉगिन'],
   [(t) => t.common.signingIn, 'Signing in…', 'साइन इन हो रहा है…', 'साइन इन होत आहे…'],
   [(t) => t.pages.newCard, 'New card', 'नया कार्ड', 'नवीन कार्ड'],
+  [(t) => t.common.collectPayment, 'Collect payment', 'भुगतान लें', 'पेमेंट घ्या'],
   [(t) => t.common.add, 'Add', 'जोड़ें', 'जोडा'],
   [(t) => t.common.save, 'Save', 'सेव करें', 'सेव्ह करा'],
   [(t) => t.common.cancel, 'Cancel', 'रद्द करें', 'रद्द करा'],

@@ -8,6 +8,7 @@ import { adminEn } from './admin-texts';
 export const en = {
   common: {
     add: 'Add',
+    collectPayment: 'Collect payment',
     save: 'Save',
     cancel: 'Cancel',
     delete: 'Delete',

@@ -5,6 +5,7 @@ import { adminHi } from './admin-texts';
 export const hi: Catalogue = {
   common: {
     add: 'जोड़ें',
+    collectPayment: 'भुगतान लें',
     save: 'सेव करें',
     cancel: 'रद्द करें',
     delete: 'हटाएँ',

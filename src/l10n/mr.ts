@@ -5,6 +5,7 @@ import { adminMr } from './admin-texts';
 export const mr: Catalogue = {
   common: {
     add: 'जोडा',
+    collectPayment: 'पेमेंट घ्या',
     save: 'सेव्ह करा',
     cancel: 'रद्द करा',
     delete: 'हटवा',
@@ -16,7 +17,7 @@ export const mr: Catalogue = {
     back: 'मागे',
     close: 'बंद करा',
     ok: 'ठीक आहे',
-    somethingWentWrong: 'काहीतरी चुकले.',
+    somethingWentWrong: 'काहीतरी चूक झाली.',
     nothingHereYet: 'इथे अजून काही नाही',
     comingSoon: 'हे पान लवकरच येत आहे.',
   },

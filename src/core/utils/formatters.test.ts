@@ -75,6 +75,18 @@ describe('AppFmt', () => {
     expect(edit(AppFmt.digits(6), '41100', '4110012').text).toBe('411001');
   });
 
+  it('a key typed into a full field changes nothing, wherever the cursor is', () => {
+    const full = { text: '9876543210', selectionStart: 0, selectionEnd: 0 };
+    expect(
+      AppFmt.apply(AppFmt.digits(10), full, { text: '19876543210', selectionStart: 1, selectionEnd: 1 }),
+    ).toEqual(full);
+    // replacing a selection may still shorten what was pasted
+    const all = { text: '1234', selectionStart: 0, selectionEnd: 4 };
+    expect(
+      AppFmt.apply(AppFmt.digits(4), all, { text: '567890', selectionStart: 6, selectionEnd: 6 }).text,
+    ).toBe('5678');
+  });
+
   it('pan upper-cases and keeps the cursor', () => {
     // typed "x" in the middle of "ABCDE" (cursor after it)
     const v = edit(AppFmt.pan, 'ABCDE', 'ABxCDE', 3);

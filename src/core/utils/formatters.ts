@@ -118,8 +118,10 @@ const singleDot: InputFilter = (old, value) => ((value.text.match(/\./g)?.length
 const upperCase: InputFilter = (_old, value) => ({ ...value, text: value.text.toUpperCase() });
 
 function maxLength(n: number): InputFilter {
-  return (_old, value) => {
+  return (old, value) => {
     if (value.text.length <= n) return value;
+    // a key typed into a full field is refused rather than pushing the last character out
+    if (old.text.length === n && old.selectionStart === old.selectionEnd) return old;
     return {
       text: value.text.slice(0, n),
       selectionStart: Math.min(value.selectionStart, n),
