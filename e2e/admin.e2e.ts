@@ -164,6 +164,22 @@ test('branches: add, edit, filter, and the delete rule', async ({ page, request 
   await expect(top(page).getByTestId('branch-filter')).toHaveCount(0);
 });
 
+test('branch filter: a branch this device never read shows without visiting Branches', async ({
+  page,
+  request,
+}) => {
+  await signInAsOwner(page, request);
+  await seedRows(request, 'Branches', [
+    { uuid: crypto.randomUUID(), branchId: 'BR001', name: 'Satara', active: 'true' },
+  ]);
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  const filter = top(page).getByTestId('branch-filter');
+  await expect(filter).toContainText('All branches');
+  await filter.click();
+  await expect(page.getByTestId('branch-filter-option')).toHaveText(['All branches', 'Satara']);
+});
+
 test('bank accounts: no UPI id stores nothing; an account with one is listed', async ({ page, request }) => {
   await signInAsOwner(page, request);
   await openMore(page, 'Bank Accounts');

@@ -73,7 +73,7 @@ type Widen<T> = T extends string ? string : { readonly [K in keyof T]: Widen<T[K
 export type AdminTexts = Widen<typeof adminEn>;
 
 export const adminHi: AdminTexts = {
-  noAccess: 'आपकी भूमिका यह पेज नहीं खोल सकती।',
+  noAccess: 'आपकी भूमिका में यह पेज खोलने की अनुमति नहीं है।',
   branches: {
     title: 'शाखाएँ',
     add: 'शाखा जोड़ें',
@@ -82,7 +82,7 @@ export const adminHi: AdminTexts = {
     address: 'पता',
     mobile: 'मोबाइल',
     active: 'सक्रिय',
-    empty: 'अभी कोई शाखा नहीं',
+    empty: 'अभी तक कोई शाखा नहीं',
     emptyHint: 'ग्राहक जोड़ना शुरू करने के लिए अपनी पहली शाखा जोड़ें।',
     deleteTitle: 'हटाएँ?',
     deleteQuestion: 'इस शाखा में कोई ग्राहक या कार्ड नहीं है। इसे हटाएँ?',
@@ -95,8 +95,8 @@ export const adminHi: AdminTexts = {
     upiId: 'UPI आईडी',
     upiHint: 'name@bank',
     active: 'सक्रिय',
-    empty: 'अभी कोई खाता नहीं',
-    emptyHint: 'नकद के अलावा भुगतान लेने के लिए बैंक/UPI खाता जोड़ें।',
+    empty: 'अभी तक कोई खाता नहीं',
+    emptyHint: 'नकद के अलावा अन्य भुगतान लेने के लिए बैंक/UPI खाता जोड़ें।',
     activeState: 'सक्रिय',
     pausedState: 'रुका हुआ',
   },
@@ -107,7 +107,7 @@ export const adminHi: AdminTexts = {
   users: {
     title: 'उपयोगकर्ता और भूमिकाएँ',
     note: 'हर साथी के लिए यूज़रनेम + पासवर्ड बनाएँ और भूमिका दें। वे इन्हीं से साइन इन करते हैं — Google खाते की ज़रूरत नहीं।',
-    empty: 'अभी कोई उपयोगकर्ता नहीं',
+    empty: 'अभी तक कोई उपयोगकर्ता नहीं',
     add: 'उपयोगकर्ता जोड़ें',
     edit: 'उपयोगकर्ता संपादित करें',
     username: 'यूज़रनेम',
@@ -121,25 +121,25 @@ export const adminHi: AdminTexts = {
   },
   audit: {
     title: 'गतिविधि लॉग',
-    empty: 'अभी कोई गतिविधि नहीं',
-    before: 'पहले',
-    after: 'बाद में',
+    empty: 'अभी तक कोई गतिविधि नहीं',
+    before: 'बदलाव से पहले',
+    after: 'बदलाव के बाद',
   },
   cashbook: {
     title: 'खर्च',
     total: 'कुल ',
-    empty: 'अभी कोई खर्च नहीं',
+    empty: 'अभी तक कोई खर्च नहीं',
     add: 'खर्च जोड़ें',
     category: 'श्रेणी',
     amount: 'राशि',
     branch: 'शाखा',
-    mode: 'माध्यम',
+    mode: 'भुगतान का तरीका',
     remarks: 'टिप्पणी',
   },
 };
 
 export const adminMr: AdminTexts = {
-  noAccess: 'तुमच्या भूमिकेला हे पान उघडता येत नाही.',
+  noAccess: 'तुमच्या भूमिकेला हे पान उघडण्याची परवानगी नाही.',
   branches: {
     title: 'शाखा',
     add: 'शाखा जोडा',
@@ -188,8 +188,8 @@ export const adminMr: AdminTexts = {
   audit: {
     title: 'क्रियाकलाप नोंद',
     empty: 'अद्याप कोणताही क्रियाकलाप नाही',
-    before: 'आधी',
-    after: 'नंतर',
+    before: 'बदलापूर्वी',
+    after: 'बदलानंतर',
   },
   cashbook: {
     title: 'खर्च',
@@ -199,7 +199,7 @@ export const adminMr: AdminTexts = {
     category: 'प्रकार',
     amount: 'रक्कम',
     branch: 'शाखा',
-    mode: 'पद्धत',
+    mode: 'पेमेंट पद्धत',
     remarks: 'शेरा',
   },
 };

@@ -6,6 +6,7 @@ import type { SyncEngine } from '../../data/sync/sync-engine';
 import { ExpenseRepository } from '../../data/repositories/expense-repository';
 import { BranchRepository } from '../../data/repositories/branch-repository';
 import {
+  activeBranchesProvider,
   auditNewestFirst,
   auditProvider,
   branchesProvider,
@@ -158,5 +159,25 @@ describe('branchesProvider', () => {
     expect(engine.pulls).toEqual(['Branches+Customers+Loans']);
     expect(list.map((b) => b.uuid)).toEqual(['b2', 'b1']);
     expect(engine.cached(SheetSchema.customers)).toHaveLength(1);
+  });
+});
+
+describe('activeBranchesProvider', () => {
+  it('reads the Branches tab afresh, so the filter shows branches this device never pulled', async () => {
+    const engine = fakeEngine(
+      {},
+      {
+        Branches: [
+          { uuid: 'b2', branchId: 'BR002', name: 'nashik', active: 'true' },
+          { uuid: 'b3', branchId: 'BR003', name: 'Akola', active: 'false' },
+          { uuid: 'b1', branchId: 'BR001', name: 'Pune', active: 'true' },
+        ],
+      },
+    );
+    const registry = registryWith(engine);
+    expect(activeBranchesProvider.placeholder?.(registry)).toEqual([]);
+    const list = await activeBranchesProvider.load(registry);
+    expect(engine.pulls).toEqual(['Branches']);
+    expect(list.map((b) => b.name)).toEqual(['Pune', 'nashik']);
   });
 });

@@ -59,14 +59,18 @@ export const branchesProvider = computedList<Branch[]>({
 });
 
 /**
- * The active branches of the local copy, by name: the branch filter and the dialogs' branch choices.
- * Nothing is read from the network; it follows `branchesProvider`.
+ * The active branches by name, for the branch filter. The local copy answers at once; the tab is
+ * then pulled, since the filter stays in its title bar while other screens' pulls refresh the copy
+ * and would otherwise not show branches this device had never read. Follows `branchesProvider`.
  */
 export const activeBranchesProvider = computedList<Branch[]>({
   key: ['activeBranches'],
   reads: [branchRepositoryProvider],
   dependsOn: [branchesProvider],
-  load: async (registry) => registry.read(branchRepositoryProvider).activeBranches(),
+  load: async (registry) => {
+    await registry.read(syncEngineProvider).pull(SheetSchema.branches);
+    return registry.read(branchRepositoryProvider).activeBranches();
+  },
   placeholder: (registry) => registry.read(branchRepositoryProvider).activeBranches(),
 });
 

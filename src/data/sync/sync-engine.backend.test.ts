@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Sheet, SheetSchema } from '../../core/config/sheet-schema';
 import { ManualConnectivity } from '../../platform/connectivity';
 import { MemoryKeyStore } from '../../platform/secure-key-store';
@@ -9,7 +9,7 @@ import { BaseFields, BaseRecord, type BaseFieldsValue } from '../models/base-rec
 import { Cell, DateTime, type RowMap, rowValues } from '../models/cell';
 import { newUuid, SheetRepository } from '../repositories/base-sheet-repository';
 import { type Backend, type BackendFault, startBackend } from './local-backend-harness';
-import { SyncEngine, type Timers } from './sync-engine';
+import { type SheetsGateway, SyncEngine, type Timers } from './sync-engine';
 
 /** A record of any tab: the base columns and a free set of others. */
 class AnyRecord extends BaseRecord {
@@ -60,12 +60,38 @@ function mulberry32(seed: number): () => number {
   };
 }
 
+/** The client as one run of the app sees it: once killed, it sends nothing more. */
+function killable(client: SheetsGateway): { gateway: SheetsGateway; kill(): void } {
+  let dead = false;
+  const gone = () => Promise.reject(new Error('the app is gone'));
+  const gateway: SheetsGateway = {
+    readAll: (...a) => (dead ? gone() : client.readAll(...a)),
+    readMany: (...a) => (dead ? gone() : client.readMany(...a)),
+    appendRow: (...a) => (dead ? gone() : client.appendRow(...a)),
+    appendRows: (...a) => (dead ? gone() : client.appendRows(...a)),
+    updateRowByUuid: (...a) => (dead ? gone() : client.updateRowByUuid(...a)),
+    clearRowByUuid: (...a) => (dead ? gone() : client.clearRowByUuid(...a)),
+    readUuidColumn: (...a) => (dead ? gone() : client.readUuidColumn(...a)),
+  };
+  return {
+    gateway,
+    kill() {
+      dead = true;
+    },
+  };
+}
+
 const TABS = [SheetSchema.customers, SheetSchema.loans, SheetSchema.emiCollection];
 const NOTE: Record<string, string> = { Customers: 'remarks', Loans: 'notes', EMICollection: 'notes' };
 
 let backend: Backend;
 beforeAll(async () => {
   backend = await startBackend();
+  // a killed run's flush goes on writing to its closed store: that failure is expected
+  const warn = console.warn.bind(console);
+  vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => {
+    if (!String(a[1]).includes('The local store could not be written')) warn(...a);
+  });
 });
 afterAll(async () => {
   await backend?.close();
@@ -135,8 +161,10 @@ describe('sync against the local back end', () => {
       const net = new ManualConnectivity(true);
       const timers = new ManualTimers();
       let cache = await CacheService.init({ idbFactory: factory, keyStore: keys });
+      let run = killable(client);
       const makeEngine = async () => {
-        const e = new SyncEngine(client, cache, sid, { connectivity: net, timers, random: rnd });
+        run = killable(client);
+        const e = new SyncEngine(run.gateway, cache, sid, { connectivity: net, timers, random: rnd });
         await e.start();
         return e;
       };
@@ -201,6 +229,16 @@ describe('sync against the local back end', () => {
           expect(byUuid(tab, rows)).toEqual(byUuid(tab, m.values()));
         } else if (roll < 0.88) {
           await quiet();
+          if (engine.pendingCount > 0 && rnd() < 0.7) {
+            // killed mid-flush: the app dies while requests are out, with or without a slow answer;
+            // offline, the flush is the one that starts on reconnection, with never-sent changes
+            if (rnd() < 0.6)
+              await backend.faults([{ match: ':append', times: 1, kind: 'timeout', delayMs: 150 }]);
+            if (engine.online) void engine.flushQueue().catch(() => {});
+            else net.set(true);
+            await new Promise((r) => setTimeout(r, Math.floor(rnd() * 60)));
+            run.kill();
+          }
           engine.dispose();
           await cache.close();
           cache = await CacheService.init({ idbFactory: factory, keyStore: keys });

@@ -8,7 +8,7 @@ import { CacheService } from '../cache/cache-service';
 import { DateTime, type RowMap } from '../models/cell';
 import { FakeSheetsGateway } from './fake-sheets-gateway';
 import { type OpType, PendingOp } from './pending-op';
-import { backoffMs, SyncEngine, type Timers } from './sync-engine';
+import { backoffMs, SENDING_KEY, SyncEngine, type Timers } from './sync-engine';
 
 class FakeTimers implements Timers {
   private _next = 1;
@@ -138,7 +138,7 @@ describe('SyncEngine flush', () => {
     const b = s.engine.flushQueue();
     expect(s.engine.flushing).toBe(true);
     await Promise.all([a, b]);
-    expect(s.sheets.requests).toEqual(['readUuidColumn Loans', 'appendRows Loans']);
+    expect(s.sheets.requests).toEqual(['appendRows Loans']);
   });
 
   it('skips an entry that does not decode, keeps it, and uploads the rest', async () => {
@@ -165,12 +165,10 @@ describe('SyncEngine flush', () => {
     ];
     const s = await setup({ queued, start: false });
     await s.engine.flushQueue();
+    // never sent, so none can be in the sheet yet: no column is read
     expect(s.sheets.requests).toEqual([
-      'readUuidColumn EMICollection',
       'appendRows EMICollection',
-      'readUuidColumn Loans',
       'appendRows Loans',
-      'readUuidColumn AuditLogs',
       'appendRows AuditLogs',
       'clearRowByUuid EMICollection',
       'updateRowByUuid Loans',
@@ -184,6 +182,7 @@ describe('SyncEngine flush', () => {
     const s = await setup();
     s.sheets.faults = [{ method: 'appendRow', times: 1, kind: 'lost' }];
     expect(await s.engine.submit(op('append', 'pay1', { amount: '500.0' }))).toBe(false);
+    expect(s.attempts()).toEqual({ 'app:pay1': 1 });
     await s.engine.submit(op('append', 'pay2', { amount: '300.0' }));
     s.sheets.faults = [{ method: 'appendRows', times: 1, kind: 'lost' }];
     await s.engine.submit(op('append', 'pay3', {}));
@@ -194,6 +193,87 @@ describe('SyncEngine flush', () => {
     await s.engine.flushQueue();
     expect(s.sheets.rows('Loans').map((r) => r.uuid)).toEqual(['pay1', 'pay2', 'pay3', 'pay4']);
     expect(s.engine.pendingCount).toBe(0);
+  });
+
+  // "b" reached the sheet in every case but the first, and its answer never came back
+  it.each<{ name: string; sentBefore: string[]; marker?: string; reads: string[] }>([
+    { name: 'all queued offline, never sent', sentBefore: [], reads: [] },
+    { name: 'one sent before', sentBefore: ['b'], reads: ['Loans'] },
+    {
+      name: 'one named by a flush that never finished',
+      sentBefore: [],
+      marker: '["app:b"]',
+      reads: ['Loans'],
+    },
+    { name: 'an unreadable marker', sentBefore: [], marker: '{', reads: ['Loans', 'AuditLogs'] },
+  ])('reads column A only of a tab with an append that may be there already: $name', async (c) => {
+    const queued = [op('append', 'a'), op('append', 'b'), audit('z')].map((q) =>
+      c.sentBefore.includes(q.recordUuid) ? q.withAttempts(1) : q,
+    );
+    const s = await setup({ queued, start: false });
+    if (c.marker !== undefined) await s.cache.set(SENDING_KEY, c.marker);
+    const reached = c.reads.length > 0;
+    s.sheets.seed('Loans', reached ? [{ uuid: 's' }, { uuid: 'b' }] : [{ uuid: 's' }]);
+    await s.engine.flushQueue();
+    expect(s.sheets.requests.filter((r) => r.startsWith('readUuidColumn'))).toEqual(
+      c.reads.map((t) => `readUuidColumn ${t}`),
+    );
+    expect(s.sheets.requests.filter((r) => r.startsWith('appendRows'))).toHaveLength(2);
+    expect(s.sheets.rows('Loans').map((r) => r.uuid)).toEqual(reached ? ['s', 'b', 'a'] : ['s', 'a', 'b']);
+    expect(s.sheets.rows('AuditLogs').map((r) => r.uuid)).toEqual(['z']);
+    expect(s.engine.pendingCount).toBe(0);
+    expect(s.cache.get(SENDING_KEY)).toBeUndefined();
+  });
+
+  it('keeps never-sent appends marked while their request is out, until the outcome is stored', async () => {
+    const s = await setup({ queued: [op('append', 'a'), op('append', 'b').withAttempts(2)], start: false });
+    s.sheets.delays = { appendRows: 5 };
+    const flush = s.engine.flushQueue();
+    await until(() => s.sheets.requests.includes('appendRows Loans'));
+    // only the never-sent one: the other is looked for in any case
+    expect(s.cache.get(SENDING_KEY)).toBe('["app:a"]');
+    await flush;
+    expect(s.cache.get(SENDING_KEY)).toBeUndefined();
+    s.sheets.faults = [{ method: 'appendRows', times: 1, kind: 'fail' }];
+    await s.cache.enqueue('app:c', op('append', 'c').encode());
+    await s.engine.flushQueue();
+    expect(s.attempts()).toEqual({ 'app:c': 1 });
+    expect(s.cache.get(SENDING_KEY)).toBeUndefined();
+  });
+
+  it('doubles nothing when the app is killed while a flush waits for the answer', async () => {
+    const idbFactory = new IDBFactory();
+    const keyStore = new MemoryKeyStore();
+    const before = await CacheService.init({ idbFactory, keyStore });
+    for (const q of [op('append', 'a'), audit('z')]) await before.enqueue(q.id, q.encode());
+    const sheets = new FakeSheetsGateway();
+    // the rows are written, then the answer never arrives
+    const hangs = new Proxy(sheets, {
+      get(t, k) {
+        if (k === 'appendRows') {
+          return (...a: Parameters<FakeSheetsGateway['appendRows']>) =>
+            t.appendRows(...a).then(() => new Promise<void>(() => {}));
+        }
+        const v = Reflect.get(t, k);
+        return typeof v === 'function' ? v.bind(t) : v;
+      },
+    });
+    const net = new ManualConnectivity(true);
+    const dying = new SyncEngine(hangs, before, 'sid', { connectivity: net, timers: new FakeTimers() });
+    void dying.flushQueue();
+    await until(() => sheets.rows('Loans').length === 1);
+    dying.dispose();
+    await before.close();
+
+    const after = await CacheService.init({ idbFactory, keyStore });
+    expect(after.queueLength).toBe(2);
+    const engine = new SyncEngine(sheets, after, 'sid', { connectivity: net, timers: new FakeTimers() });
+    await engine.start();
+    await until(() => engine.pendingCount === 0 && !engine.flushing);
+    expect(sheets.rows('Loans').map((r) => r.uuid)).toEqual(['a']);
+    expect(sheets.rows('AuditLogs').map((r) => r.uuid)).toEqual(['z']);
+    expect(sheets.requests).toEqual(['appendRows Loans', 'readUuidColumn Loans', 'appendRows AuditLogs']);
+    expect(after.get(SENDING_KEY)).toBeUndefined();
   });
 
   it('leaves later changes of a record queued when an earlier one failed', async () => {
@@ -296,7 +376,11 @@ describe('SyncEngine pull', () => {
     await s.engine.submit(op('delete', 'b'));
     await s.engine.submit(op('append', 'n', { v: 'new' }));
     await s.engine.submit(op('append', 'e', {}, 'EMICollection'));
-    s.sheets.faults = [{ method: 'readUuidColumn', times: 1, kind: 'fail' }];
+    s.sheets.faults = (['appendRows', 'updateRowByUuid', 'clearRowByUuid'] as const).map((method) => ({
+      method,
+      times: 9,
+      kind: 'fail' as const,
+    }));
     s.net.set(true);
     await until(() => !s.engine.flushing && s.sheets.requests.length > 0);
     expect(await s.engine.pull(loans)).toEqual([

@@ -54,6 +54,24 @@ function sharedFlight(cache: CacheService): Set<string> {
   return s;
 }
 
+/**
+ * Queued appends being uploaded right now that were never sent before, shared like `flights`. Their ids
+ * are kept under `SENDING_KEY` while their request is out: if the app dies before the outcome is
+ * recorded, the next flush knows they may already be in the sheet.
+ */
+const sendings = new WeakMap<CacheService, Set<string>>();
+function sharedSending(cache: CacheService): Set<string> {
+  let s = sendings.get(cache);
+  if (!s) {
+    s = new Set();
+    sendings.set(cache, s);
+  }
+  return s;
+}
+
+/** "kv" key of the ids of never-sent appends whose upload has not finished (a JSON array). */
+export const SENDING_KEY = 'sync:sending';
+
 interface Queued {
   readonly key: string;
   readonly json: string;
@@ -85,6 +103,7 @@ export class SyncEngine extends Notifier {
   private readonly _timers: Timers;
   private readonly _random: () => number;
   private readonly _inFlight: Set<string>;
+  private readonly _sending: Set<string>;
   private readonly _pulls = new Map<string, Promise<readonly RowMap[]>>();
   /** Changes handed to `submit` while a pull runs: laid over the pulled rows with the queue. */
   private _submitted: Array<{ seq: number; op: PendingOp }> = [];
@@ -106,6 +125,7 @@ export class SyncEngine extends Notifier {
     this._timers = opts.timers ?? realTimers;
     this._random = opts.random ?? Math.random;
     this._inFlight = sharedFlight(cache);
+    this._sending = sharedSending(cache);
   }
 
   get online(): boolean {
@@ -179,6 +199,7 @@ export class SyncEngine extends Notifier {
     this._noteForPulls(op);
     // a change of a record with older changes still queued waits behind them, or it would be overwritten
     const behind = op.type !== 'append' && this._hasQueuedFor(op);
+    let queued = op;
     if (this._online && !behind && !this._inFlight.has(op.id)) {
       this._inFlight.add(op.id);
       this._applying.set(op.id, op);
@@ -186,16 +207,37 @@ export class SyncEngine extends Notifier {
         await this._apply(op);
         return true;
       } catch {
-        // queued below; an append that did reach the sheet is found in column A by the next flush
+        // the request may have reached the sheet though its answer was lost: one failed attempt, so
+        // the next flush looks for an append in column A before sending it again
+        queued = op.withAttempts(op.attempts + 1);
       } finally {
         this._inFlight.delete(op.id);
         this._applying.delete(op.id);
       }
+    } else if (op.type === 'append') {
+      queued = this._keepDoubt(op);
     }
-    await this.cache.enqueue(op.id, op.encode());
+    await this.cache.enqueue(op.id, queued.encode());
     this.notify();
     if (this._online && !this._flushing && this._retryTimer === undefined) this._scheduleRetry();
     return false;
+  }
+
+  /**
+   * An append queued under an id that is already queued as maybe-sent, or being sent, must not lose
+   * that doubt by being replaced with a never-sent copy.
+   */
+  private _keepDoubt(op: PendingOp): PendingOp {
+    let doubt = this._inFlight.has(op.id) || this._sending.has(op.id);
+    const json = this.cache.queuedJson(op.id);
+    if (!doubt && json !== undefined) {
+      try {
+        doubt = PendingOp.decode(json).attempts > 0;
+      } catch {
+        // an entry that does not decode says nothing
+      }
+    }
+    return doubt && op.attempts === 0 ? op.withAttempts(1) : op;
   }
 
   /** A change about to reach the sheet: a pull whose read may have missed it lays it over its rows. */
@@ -222,6 +264,7 @@ export class SyncEngine extends Notifier {
     this.notify();
     let leftQueued = false;
     try {
+      await this._recoverInDoubt();
       const entries: Queued[] = [];
       let skipped = 0;
       for (const e of this.cache.queuedEntries()) {
@@ -287,34 +330,46 @@ export class SyncEngine extends Notifier {
       this._applying.set(q.key, q.op);
       this._noteForPulls(q.op);
     }
+    let marked: string[] = [];
+    let recorded = false;
     try {
-      let sent: Queued[] = [];
+      let sent: Queued[] = todo;
       let ok = true;
       try {
         const sheet = this._sheet(sheetName);
-        // a queued append may already be in the sheet (its answer was lost): look for its uuid first
+        // an append sent before may already be in the sheet (its answer was lost): look for its uuid
+        // first; one never sent cannot be there, so a tab holding only such appends is not read
         let present = uuidColumns.get(sheetName);
-        if (!present) {
+        if (!present && todo.some((q) => q.op.attempts > 0)) {
           const col = await this.client.readUuidColumn(this.spreadsheetId, sheet);
           present = new Set(col.slice(1).map((u) => u.trim()));
           uuidColumns.set(sheetName, present);
         }
         const there = present;
-        sent = todo.filter((q) => !there.has(rowUuid(q.op)));
-        for (const q of todo) if (there.has(rowUuid(q.op))) await this._dropIfUnchanged(q);
+        if (there) {
+          sent = todo.filter((q) => !there.has(rowUuid(q.op)));
+          for (const q of todo) if (there.has(rowUuid(q.op))) await this._dropIfUnchanged(q);
+        }
         if (sent.length) {
+          // from here on the never-sent ones are in doubt until their outcome is recorded
+          marked = sent.filter((q) => q.op.attempts === 0).map((q) => q.key);
+          if (marked.length) {
+            for (const id of marked) this._sending.add(id);
+            await this._writeSending();
+          }
           await this.client.appendRows(
             this.spreadsheetId,
             sheet,
             sent.map((q) => q.op.cells),
           );
-          for (const q of sent) there.add(rowUuid(q.op));
+          for (const q of sent) there?.add(rowUuid(q.op));
         }
       } catch {
         ok = false;
       }
       if (ok) {
         for (const q of sent) await this._dropIfUnchanged(q);
+        recorded = true;
         return true;
       }
       for (const q of todo) {
@@ -322,8 +377,15 @@ export class SyncEngine extends Notifier {
         blocked.add(recordKey(q.op));
         await this._countAttempt(q);
       }
+      recorded = true;
       return false;
     } finally {
+      // the marker goes only once the outcome is stored; when storing it failed, the ids stay named
+      // and the next flush counts them as maybe-sent
+      if (marked.length && recorded) {
+        for (const id of marked) this._sending.delete(id);
+        await this._writeSending().catch(() => {});
+      }
       for (const q of todo) {
         this._inFlight.delete(q.key);
         this._applying.delete(q.key);
@@ -382,6 +444,48 @@ export class SyncEngine extends Notifier {
   /** Deletes the entry, unless a newer change was queued under the same id meanwhile. */
   private async _dropIfUnchanged(q: Queued): Promise<void> {
     if (this.cache.queuedJson(q.key) === q.json) await this.cache.dequeue(q.key);
+  }
+
+  /** Stores the ids of never-sent appends now being sent (removes the key when there are none). */
+  private _writeSending(): Promise<void> {
+    if (!this._sending.size) {
+      return this.cache.get(SENDING_KEY) === undefined ? Promise.resolve() : this.cache.remove(SENDING_KEY);
+    }
+    return this.cache.set(SENDING_KEY, JSON.stringify([...this._sending]));
+  }
+
+  /**
+   * A marker left by a flush that never finished (the app was killed mid-request): the appends it
+   * names may be in the sheet, so they count one attempt and get looked for before being sent again.
+   */
+  private async _recoverInDoubt(): Promise<void> {
+    const text = this.cache.get(SENDING_KEY);
+    if (text === undefined) return;
+    let ids: readonly string[];
+    try {
+      const v: unknown = JSON.parse(text);
+      if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) throw new TypeError('bad marker');
+      ids = v;
+    } catch {
+      // unreadable: any queued append may be the one
+      ids = [...this.cache.queuedIds()];
+    }
+    for (const id of ids) {
+      // still being sent by an engine that shares this cache: its own outcome clears it
+      if (this._inFlight.has(id)) continue;
+      const json = this.cache.queuedJson(id);
+      let op: PendingOp | undefined;
+      try {
+        op = json === undefined ? undefined : PendingOp.decode(json);
+      } catch {
+        // skipped by the flush, so never sent
+      }
+      if (op?.type === 'append' && op.attempts === 0) {
+        await this.cache.enqueue(id, op.withAttempts(1).encode());
+      }
+      this._sending.delete(id);
+    }
+    await this._writeSending();
   }
 
   private async _countAttempt(q: Queued): Promise<void> {

@@ -61,10 +61,12 @@ function BranchesScreenContent() {
   const [presentAlert] = useIonAlert();
   const [dialog, setDialog] = useState<DialogState>({ seq: 0, open: false, branch: null, canDelete: false });
 
-  // A fetch refreshed the local copy: the branch filter reads it.
+  // A fetch refreshed the local copy: hand the branch filter its active branches without a second read.
   useEffect(() => {
-    if (query.dataUpdatedAt) void invalidateComputed(queryClient, activeBranchesProvider);
-  }, [query.dataUpdatedAt, queryClient]);
+    if (!query.dataUpdatedAt) return;
+    const active = registry.read(branchRepositoryProvider).activeBranches();
+    queryClient.setQueriesData({ queryKey: [...activeBranchesProvider.key] }, active);
+  }, [query.dataUpdatedAt, queryClient, registry]);
 
   const refetch = () => invalidateComputed(queryClient, branchesProvider);
 
