@@ -31,6 +31,16 @@ export class SheetsHttpError extends Error {
   }
 }
 
+/** Any other refused request, keeping the answer's status so callers can tell a 400 from a 503. */
+export class SheetsRequestException extends AppException {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 export interface SheetsApiClientOptions {
   apiRoot?: string;
   fetchFn?: typeof fetch;
@@ -396,7 +406,10 @@ export class SheetsApiClient {
       case 429:
         return new QuotaExceededException();
       default:
-        return new AppException(error.message || `Google Sheets error (${error.status})`);
+        return new SheetsRequestException(
+          error.message || `Google Sheets error (${error.status})`,
+          error.status,
+        );
     }
   }
 

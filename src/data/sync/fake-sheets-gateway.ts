@@ -1,5 +1,11 @@
 import type { Sheet } from '../../core/config/sheet-schema';
-import { AppException, QuotaExceededException } from '../../core/error/exceptions';
+import {
+  AppException,
+  PermissionDeniedException,
+  QuotaExceededException,
+  SpreadsheetNotFoundException,
+} from '../../core/error/exceptions';
+import { SheetsHttpError, SheetsRequestException } from '../google/sheets-api-client';
 import type { RowMap } from '../models/cell';
 import type { SheetsGateway } from './sync-engine';
 
@@ -9,8 +15,25 @@ export interface FakeFault {
   method: FakeMethod;
   sheet?: string;
   times: number;
-  /** fail: nothing applied; lost: applied, then the answer fails. */
-  kind: 'fail' | 'quota' | 'lost';
+  /** fail: nothing applied; lost: applied, then the answer fails; status: refused as the client reports it. */
+  kind: 'fail' | 'quota' | 'lost' | 'status';
+  status?: number;
+}
+
+/** The error the real client raises for an answer with this status (a 401 is the one after a refresh). */
+export function statusError(status: number): Error {
+  switch (status) {
+    case 401:
+      return new SheetsHttpError(401, 'Invalid credentials', 'UNAUTHENTICATED');
+    case 403:
+      return new PermissionDeniedException();
+    case 404:
+      return new SpreadsheetNotFoundException();
+    case 429:
+      return new QuotaExceededException();
+    default:
+      return new SheetsRequestException(`Google Sheets error (${status})`, status);
+  }
 }
 
 /** An in-memory spreadsheet with the client's semantics, for tests of code above the client. */
@@ -42,6 +65,7 @@ export class FakeSheetsGateway implements SheetsGateway {
     if (f) f.times--;
     if (f?.kind === 'fail') throw new AppException('Server error (500)');
     if (f?.kind === 'quota') throw new QuotaExceededException();
+    if (f?.kind === 'status') throw statusError(f.status ?? 500);
     const out = run();
     if (f?.kind === 'lost') throw new TypeError('Failed to fetch');
     return out;

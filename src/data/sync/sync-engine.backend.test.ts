@@ -60,23 +60,50 @@ function mulberry32(seed: number): () => number {
   };
 }
 
+interface Run {
+  readonly gateway: SheetsGateway;
+  kill(): void;
+  /**
+   * The next immediate change (appendRow, updateRowByUuid, clearRowByUuid) is the last thing this run
+   * does: it reaches the sheet or not, and its answer never comes. Resolves with its tab's name.
+   */
+  cutNext(arrives: boolean): Promise<string>;
+}
+
 /** The client as one run of the app sees it: once killed, it sends nothing more. */
-function killable(client: SheetsGateway): { gateway: SheetsGateway; kill(): void } {
+function killable(client: SheetsGateway): Run {
   let dead = false;
+  let cut: { arrives: boolean; done: (tab: string) => void } | undefined;
   const gone = () => Promise.reject(new Error('the app is gone'));
+  const last = async (sheet: Sheet, send: () => Promise<unknown>): Promise<never> => {
+    const c = cut!;
+    cut = undefined;
+    dead = true;
+    if (c.arrives) await send().catch(() => {});
+    c.done(sheet.name);
+    return new Promise<never>(() => {});
+  };
   const gateway: SheetsGateway = {
     readAll: (...a) => (dead ? gone() : client.readAll(...a)),
     readMany: (...a) => (dead ? gone() : client.readMany(...a)),
-    appendRow: (...a) => (dead ? gone() : client.appendRow(...a)),
+    appendRow: (...a) =>
+      dead ? gone() : cut ? last(a[1], () => client.appendRow(...a)) : client.appendRow(...a),
     appendRows: (...a) => (dead ? gone() : client.appendRows(...a)),
-    updateRowByUuid: (...a) => (dead ? gone() : client.updateRowByUuid(...a)),
-    clearRowByUuid: (...a) => (dead ? gone() : client.clearRowByUuid(...a)),
+    updateRowByUuid: (...a) =>
+      dead ? gone() : cut ? last(a[1], () => client.updateRowByUuid(...a)) : client.updateRowByUuid(...a),
+    clearRowByUuid: (...a) =>
+      dead ? gone() : cut ? last(a[1], () => client.clearRowByUuid(...a)) : client.clearRowByUuid(...a),
     readUuidColumn: (...a) => (dead ? gone() : client.readUuidColumn(...a)),
   };
   return {
     gateway,
     kill() {
       dead = true;
+    },
+    cutNext(arrives) {
+      return new Promise((done) => {
+        cut = { arrives, done };
+      });
     },
   };
 }
@@ -183,37 +210,56 @@ describe('sync against the local back end', () => {
       };
       let n = 0;
       const stamp = () => DateTime.local(2025, 1, 1, 8).addMicros(++n * 1000);
-
-      for (let step = 0; step < 60; step++) {
-        const roll = rnd();
-        const tab = pick(TABS);
+      /** Makes one change in the app and the model; the audit entry is left to the caller. */
+      const change = (kind: 'create' | 'update' | 'delete', tab: Sheet, step: number) => {
         const r = repo.get(tab.name)!;
         const m = model.get(tab.name)!;
-        if (roll < 0.3) {
+        if (kind === 'create') {
           const t = stamp();
           const rec = new AnyRecord(
             { uuid: newUuid(), createdAt: t, updatedAt: t, createdBy: 'u', lastModifiedBy: 'u' },
             { branchId: 'BR001', [NOTE[tab.name]]: `c${step}` },
           );
-          const p = r.create(rec);
           m.set(rec.uuid, rec.toCells());
-          audits.push(`CREATE:${rec.uuid}`);
-          if (rnd() < 0.3) background.push(p);
-          else await p;
-        } else if (roll < 0.48 && m.size) {
-          const cur = r.byUuid(pick([...m.keys()]))!;
+          return { done: r.create(rec), audit: `CREATE:${rec.uuid}` };
+        }
+        const cur = r.byUuid(pick([...m.keys()]))!;
+        if (kind === 'update') {
           const next = new AnyRecord(
             { ...cur.base, updatedAt: stamp() },
             { ...cur.extra, [NOTE[tab.name]]: `u${step}` },
           );
           m.set(next.uuid, next.toCells());
-          audits.push(`UPDATE:${next.uuid}`);
-          await r.update(next, cur.toCells());
+          return { done: r.update(next, cur.toCells()), audit: `UPDATE:${next.uuid}` };
+        }
+        m.delete(cur.uuid);
+        return { done: r.delete(cur), audit: `DELETE:${cur.uuid}` };
+      };
+      const restart = async () => {
+        engine.dispose();
+        await cache.close();
+        cache = await CacheService.init({ idbFactory: factory, keyStore: keys });
+        engine = await makeEngine();
+        repo = repos();
+      };
+
+      for (let step = 0; step < 60; step++) {
+        const roll = rnd();
+        const tab = pick(TABS);
+        const m = model.get(tab.name)!;
+        if (roll < 0.3) {
+          const c = change('create', tab, step);
+          audits.push(c.audit);
+          if (rnd() < 0.3) background.push(c.done);
+          else await c.done;
+        } else if (roll < 0.48 && m.size) {
+          const c = change('update', tab, step);
+          audits.push(c.audit);
+          await c.done;
         } else if (roll < 0.56 && m.size) {
-          const cur = r.byUuid(pick([...m.keys()]))!;
-          m.delete(cur.uuid);
-          audits.push(`DELETE:${cur.uuid}`);
-          await r.delete(cur);
+          const c = change('delete', tab, step);
+          audits.push(c.audit);
+          await c.done;
         } else if (roll < 0.66) {
           net.set(!net.online);
         } else if (roll < 0.74) {
@@ -223,7 +269,10 @@ describe('sync against the local back end', () => {
         } else if (roll < 0.84) {
           await quiet();
           const rows = await (rnd() < 0.5
-            ? r.fetch().then(() => engine.cached(tab))
+            ? repo
+                .get(tab.name)!
+                .fetch()
+                .then(() => engine.cached(tab))
             : engine.pullMany(TABS).then((x) => x.get(tab.name)!));
           // local changes are never hidden by a pull
           expect(byUuid(tab, rows)).toEqual(byUuid(tab, m.values()));
@@ -239,11 +288,20 @@ describe('sync against the local back end', () => {
             await new Promise((r) => setTimeout(r, Math.floor(rnd() * 60)));
             run.kill();
           }
-          engine.dispose();
-          await cache.close();
-          cache = await CacheService.init({ idbFactory: factory, keyStore: keys });
-          engine = await makeEngine();
-          repo = repos();
+          await restart();
+        } else if (roll < 0.93) {
+          // killed while an immediate change waits for its answer, the request having reached the
+          // sheet or not; the change itself or its audit row is the one cut off
+          await quiet();
+          if (engine.online) {
+            const kind = m.size ? pick(['create', 'update', 'delete'] as const) : 'create';
+            const cut = run.cutNext(rnd() < 0.5);
+            const c = change(kind, tab, step);
+            const at = await Promise.race([cut, c.done.then(() => '')]);
+            // cut off at its own request, the change never got to make its audit row
+            if (at !== tab.name) audits.push(c.audit);
+            await restart();
+          }
         } else {
           const rule = pick<BackendFault['kind'] | 500 | 429>([500, 429, 'timeout', 'lostAnswer']);
           const match = pick([':append', ':clear', 'PUT ', 'GET ', '!A:A', '/values/']);

@@ -6,9 +6,9 @@ import { ManualConnectivity } from '../../platform/connectivity';
 import { MemoryKeyStore } from '../../platform/secure-key-store';
 import { CacheService } from '../cache/cache-service';
 import { DateTime, type RowMap } from '../models/cell';
-import { FakeSheetsGateway } from './fake-sheets-gateway';
+import { type FakeFault, FakeSheetsGateway } from './fake-sheets-gateway';
 import { type OpType, PendingOp } from './pending-op';
-import { backoffMs, SENDING_KEY, SyncEngine, type Timers } from './sync-engine';
+import { backoffMs, SENDING_KEY, type SheetsGateway, SyncEngine, type Timers } from './sync-engine';
 
 class FakeTimers implements Timers {
   private _next = 1;
@@ -98,6 +98,76 @@ describe('SyncEngine submit', () => {
     expect(s.sheets.requests).toEqual([]);
     await s.engine.flushQueue();
     expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'a', v: '2' }]);
+  });
+
+  it.each([
+    { name: 'succeeds', fails: false },
+    { name: 'fails', fails: true },
+  ])('keeps an immediate change stored while it is sent, quietly, in its place: it $name', async (c) => {
+    const s = await setup();
+    s.sheets.seed('Loans', [{ uuid: 'a', v: '0' }]);
+    s.sheets.delays = { updateRowByUuid: 10 };
+    if (c.fails) s.sheets.faults = [{ method: 'updateRowByUuid', times: 1, kind: 'fail' }];
+    const seen: number[] = [];
+    s.engine.subscribe(() => seen.push(s.engine.pendingCount));
+    const u1 = op('update', 'a', { v: '1' });
+    const first = s.engine.submit(u1);
+    await until(() => s.sheets.requests.length === 1);
+    // on disk as one attempt in case the app dies now, but not "waiting to sync"
+    expect(s.attempts()).toEqual({ [u1.id]: 1 });
+    expect(s.engine.pendingCount).toBe(0);
+    // a flush meanwhile must not send it a second time
+    const flush = s.engine.flushQueue();
+    const second = s.engine.submit(op('update', 'a', { v: '2' }));
+    expect(await Promise.all([first, second, flush])).toEqual([!c.fails, !c.fails, undefined]);
+    if (c.fails) {
+      // the failed one stays ahead of the later change of its record
+      expect(seen.filter((n) => n > 0)).toEqual([1, 2]);
+      await s.engine.flushQueue();
+    } else expect(seen.filter((n) => n > 0)).toEqual([]);
+    expect(s.sheets.requests).toEqual(Array(c.fails ? 3 : 2).fill('updateRowByUuid Loans'));
+    expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'a', v: '2' }]);
+    expect(s.cache.queueLength).toBe(0);
+  });
+
+  it.each([
+    { name: 'its request arrived', arrives: true },
+    { name: 'its request never arrived', arrives: false },
+  ])('loses and doubles no payment when the app is killed during an immediate submit: $name', async (c) => {
+    const idbFactory = new IDBFactory();
+    const keyStore = new MemoryKeyStore();
+    const before = await CacheService.init({ idbFactory, keyStore });
+    const sheets = new FakeSheetsGateway();
+    let out = false;
+    const dying: SheetsGateway = new Proxy(sheets, {
+      get(t, k) {
+        if (k === 'appendRow') {
+          return async (...a: Parameters<FakeSheetsGateway['appendRow']>) => {
+            if (c.arrives) await t.appendRow(...a);
+            out = true;
+            return new Promise<void>(() => {});
+          };
+        }
+        const v = Reflect.get(t, k);
+        return typeof v === 'function' ? v.bind(t) : v;
+      },
+    });
+    const net = new ManualConnectivity(true);
+    const engine = new SyncEngine(dying, before, 'sid', { connectivity: net, timers: new FakeTimers() });
+    void engine.submit(op('append', 'pay', { amount: '500.0' }));
+    await until(() => out);
+    engine.dispose();
+    await before.close();
+
+    const after = await CacheService.init({ idbFactory, keyStore });
+    expect(after.queuedIds()).toEqual(['app:pay']);
+    const next = new SyncEngine(sheets, after, 'sid', { connectivity: net, timers: new FakeTimers() });
+    await next.start();
+    await until(() => next.pendingCount === 0 && !next.flushing);
+    expect(sheets.rows('Loans')).toEqual([{ uuid: 'pay', amount: '500.0' }]);
+    expect(sheets.requests).toEqual(
+      c.arrives ? ['appendRow Loans', 'readUuidColumn Loans'] : ['readUuidColumn Loans', 'appendRows Loans'],
+    );
   });
 });
 
@@ -333,6 +403,74 @@ describe('SyncEngine flush', () => {
     s.sheets.faults = [{ method: 'updateRowByUuid', times: 1, kind: 'fail' }];
     await s.engine.submit(op('update', 'a', { v: '3' }));
     expect(s.timers.delays).toEqual([2000]);
+  });
+
+  it.each<{ name: string; fault?: FakeFault; tab?: string; timer: boolean }>([
+    { name: 'the row is gone', timer: false },
+    {
+      name: 'a 400',
+      fault: { method: 'updateRowByUuid', times: 1, kind: 'status', status: 400 },
+      timer: false,
+    },
+    {
+      name: 'a 403',
+      fault: { method: 'updateRowByUuid', times: 1, kind: 'status', status: 403 },
+      timer: false,
+    },
+    {
+      name: 'a 404',
+      fault: { method: 'updateRowByUuid', times: 1, kind: 'status', status: 404 },
+      timer: false,
+    },
+    { name: 'an unknown tab', tab: 'Nope', timer: false },
+    {
+      name: 'a 500',
+      fault: { method: 'updateRowByUuid', times: 1, kind: 'status', status: 500 },
+      timer: true,
+    },
+    {
+      name: 'a 429',
+      fault: { method: 'updateRowByUuid', times: 1, kind: 'status', status: 429 },
+      timer: true,
+    },
+    {
+      name: 'a 401 after refresh',
+      fault: { method: 'updateRowByUuid', times: 1, kind: 'status', status: 401 },
+      timer: true,
+    },
+    { name: 'no answer', fault: { method: 'updateRowByUuid', times: 1, kind: 'lost' }, timer: true },
+  ])('plans a retry for an update left queued by $name: $timer', async (c) => {
+    const u = op('update', 'a', { v: '1' }, c.tab);
+    const s = await setup({ queued: [u], start: false });
+    if (c.fault || c.tab) s.sheets.seed('Loans', [{ uuid: 'a' }]);
+    if (c.fault) s.sheets.faults = [c.fault];
+    await s.engine.flushQueue();
+    expect(s.attempts()).toEqual({ [u.id]: 1 });
+    expect(s.timers.delays).toEqual(c.timer ? [2000] : []);
+  });
+
+  it('leaves changes refused for good to the next reconnection, tap or start, but sends them then', async () => {
+    const gone = op('update', 'gone', { v: '1' });
+    const s = await setup({ queued: [op('append', 'a'), gone], start: false });
+    s.sheets.faults = [{ method: 'appendRows', times: 1, kind: 'status', status: 503 }];
+    await s.engine.flushQueue();
+    expect(s.timers.delays).toEqual([2000]);
+    s.timers.fire();
+    await until(() => !s.engine.flushing && s.engine.pendingCount === 1);
+    // only the update of a row deleted elsewhere is left
+    expect(s.timers.delays).toEqual([]);
+    expect(await s.engine.submit(op('update', 'gone2', { v: '1' }))).toBe(false);
+    expect(s.timers.delays).toEqual([]);
+    const updates = () => s.sheets.requests.filter((r) => r.startsWith('updateRowByUuid')).length;
+    expect(updates()).toBe(3);
+    // a start-up, then a reconnection
+    await s.engine.start();
+    await until(() => !s.engine.flushing && updates() === 5);
+    s.net.set(false);
+    s.net.set(true);
+    await until(() => !s.engine.flushing && updates() === 7);
+    expect(s.engine.pendingCount).toBe(2);
+    expect(s.timers.delays).toEqual([]);
   });
 
   it.each([

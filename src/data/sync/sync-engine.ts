@@ -1,8 +1,14 @@
 import { SheetSchema, type Sheet } from '../../core/config/sheet-schema';
 import { Notifier } from '../../core/di/registry';
-import { AppException } from '../../core/error/exceptions';
+import {
+  AppException,
+  PermissionDeniedException,
+  SpreadsheetNotConfiguredException,
+  SpreadsheetNotFoundException,
+} from '../../core/error/exceptions';
 import { type Connectivity, createConnectivity } from '../../platform/connectivity';
 import type { CacheService } from '../cache/cache-service';
+import { RECORD_NOT_FOUND_MESSAGE } from '../google/sheets-api-client';
 import type { RowMap } from '../models/cell';
 import { PendingOp } from './pending-op';
 
@@ -69,8 +75,49 @@ function sharedSending(cache: CacheService): Set<string> {
   return s;
 }
 
+/**
+ * Queue entries written only so an immediate `submit` survives the app being killed mid-request, shared
+ * like `flights`. They are not counted as waiting: a successful submit removes its entry again.
+ */
+const directs = new WeakMap<CacheService, Set<string>>();
+function sharedDirect(cache: CacheService): Set<string> {
+  let s = directs.get(cache);
+  if (!s) {
+    s = new Set();
+    directs.set(cache, s);
+  }
+  return s;
+}
+
 /** "kv" key of the ids of never-sent appends whose upload has not finished (a JSON array). */
 export const SENDING_KEY = 'sync:sending';
+
+class UnknownTabException extends AppException {}
+
+/**
+ * Whether a failed change may go through when sent again unchanged (no answer, timeout, quota, server
+ * error, authorisation). A missing row, a refused request (400, 403, 404) or an unknown tab fails again
+ * every time: such entries wait for the next reconnection, tap or start-up instead of a timer.
+ */
+export function isTransientFailure(e: unknown): boolean {
+  if (
+    e instanceof UnknownTabException ||
+    e instanceof PermissionDeniedException ||
+    e instanceof SpreadsheetNotFoundException ||
+    e instanceof SpreadsheetNotConfiguredException
+  ) {
+    return false;
+  }
+  if (e instanceof AppException && e.message === RECORD_NOT_FOUND_MESSAGE) return false;
+  const status = typeof e === 'object' && e !== null ? (e as { status?: unknown }).status : undefined;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return status === 401 || status === 408 || status === 429;
+  }
+  return true;
+}
+
+/** How a flush left an entry: sent, queued for a retry timer, or queued until the next flush. */
+type Outcome = 'done' | 'retry' | 'wait';
 
 interface Queued {
   readonly key: string;
@@ -104,6 +151,9 @@ export class SyncEngine extends Notifier {
   private readonly _random: () => number;
   private readonly _inFlight: Set<string>;
   private readonly _sending: Set<string>;
+  private readonly _direct: Set<string>;
+  /** A change queued for a retry while this engine's flush ran: that flush plans the retry. */
+  private _retryWanted = false;
   private readonly _pulls = new Map<string, Promise<readonly RowMap[]>>();
   /** Changes handed to `submit` while a pull runs: laid over the pulled rows with the queue. */
   private _submitted: Array<{ seq: number; op: PendingOp }> = [];
@@ -126,6 +176,7 @@ export class SyncEngine extends Notifier {
     this._random = opts.random ?? Math.random;
     this._inFlight = sharedFlight(cache);
     this._sending = sharedSending(cache);
+    this._direct = sharedDirect(cache);
   }
 
   get online(): boolean {
@@ -137,8 +188,9 @@ export class SyncEngine extends Notifier {
   get inFlight(): ReadonlySet<string> {
     return this._inFlight;
   }
+  /** Queued changes, not counting those of immediate submits still waiting for their answer. */
   get pendingCount(): number {
-    return this.cache.queueLength;
+    return Math.max(0, this.cache.queueLength - this._direct.size);
   }
   /** Queue entries the last flush could not decode; they stay queued, untouched. */
   get skippedCount(): number {
@@ -162,7 +214,7 @@ export class SyncEngine extends Notifier {
     if (this._disposed) return;
     this._online = online;
     this.notify();
-    if (online && this.cache.queueLength > 0) this._kick();
+    if (online && this.pendingCount > 0) this._kick();
   }
 
   private _setOnline(online: boolean): void {
@@ -199,28 +251,61 @@ export class SyncEngine extends Notifier {
     this._noteForPulls(op);
     // a change of a record with older changes still queued waits behind them, or it would be overwritten
     const behind = op.type !== 'append' && this._hasQueuedFor(op);
-    let queued = op;
-    if (this._online && !behind && !this._inFlight.has(op.id)) {
-      this._inFlight.add(op.id);
-      this._applying.set(op.id, op);
+    const sending = this._inFlight.has(op.id);
+    if (this._online && !behind && !sending) return this._submitDirect(op);
+    await this.cache.enqueue(op.id, (op.type === 'append' ? this._keepDoubt(op) : op).encode());
+    this.notify();
+    // offline, the reconnection flushes it; behind a change that waits for the next flush, it waits too
+    if (this._online && (sending || (behind && this._flushing))) this._wantRetry();
+    return false;
+  }
+
+  /**
+   * Sends one change at once. Its entry is stored first, as after one failed attempt, so that an app
+   * killed mid-request still has it queued, in doubt (an append is looked for in column A before it is
+   * sent again); success removes it. Watchers hear of the entry only when it stays.
+   */
+  private async _submitDirect(op: PendingOp): Promise<boolean> {
+    const id = op.id;
+    const replaces = this.cache.queuedJson(id) !== undefined;
+    const json = op.withAttempts(op.attempts + 1).encode();
+    this._inFlight.add(id);
+    this._applying.set(id, op);
+    const write = this.cache.enqueue(id, json);
+    if (!replaces) this._direct.add(id);
+    try {
+      try {
+        await write;
+      } catch (e) {
+        // the request goes all the same: once it arrives the change is safe
+        console.warn('A change could not be stored before it was sent:', e);
+      }
       try {
         await this._apply(op);
-        return true;
-      } catch {
-        // the request may have reached the sheet though its answer was lost: one failed attempt, so
-        // the next flush looks for an append in column A before sending it again
-        queued = op.withAttempts(op.attempts + 1);
-      } finally {
-        this._inFlight.delete(op.id);
-        this._applying.delete(op.id);
+      } catch (e) {
+        this._direct.delete(id);
+        this.notify();
+        if (isTransientFailure(e)) this._wantRetry();
+        return false;
       }
-    } else if (op.type === 'append') {
-      queued = this._keepDoubt(op);
+      const mine = this.cache.queuedJson(id) === json;
+      this._direct.delete(id);
+      const removed = mine ? this.cache.dequeue(id) : undefined;
+      if (!mine || replaces) this.notify();
+      // kept on disk, the entry is only looked for (or sent again) at the next start
+      await removed?.catch((e) => console.warn('A sent change could not be removed from the queue:', e));
+      return true;
+    } finally {
+      this._direct.delete(id);
+      this._inFlight.delete(id);
+      this._applying.delete(id);
     }
-    await this.cache.enqueue(op.id, queued.encode());
-    this.notify();
-    if (this._online && !this._flushing && this._retryTimer === undefined) this._scheduleRetry();
-    return false;
+  }
+
+  /** Plans a retry for a change left queued for a passing reason; a running flush plans it as it ends. */
+  private _wantRetry(): void {
+    if (this._flushing) this._retryWanted = true;
+    else if (this._retryTimer === undefined) this._scheduleRetry();
   }
 
   /**
@@ -261,8 +346,10 @@ export class SyncEngine extends Notifier {
     if (this._flushing || !this._online || this._disposed) return;
     this._cancelRetry();
     this._flushing = true;
+    this._retryWanted = false;
     this.notify();
-    let leftQueued = false;
+    // entries left for a passing reason; those refused for good wait for the next flush, not a timer
+    let retry = false;
     try {
       await this._recoverInDoubt();
       const entries: Queued[] = [];
@@ -275,7 +362,7 @@ export class SyncEngine extends Notifier {
         }
       }
       this._skipped = skipped;
-      const blocked = new Set<string>();
+      const blocked = new Map<string, Exclude<Outcome, 'done'>>();
       const handled = new Set<string>();
       const uuidColumns = new Map<string, Set<string>>();
       let i = 0;
@@ -284,8 +371,11 @@ export class SyncEngine extends Notifier {
         if (first.op.type !== 'append') {
           i++;
           if (handled.has(first.key)) continue;
-          if (!(await this._flushOne(first, blocked))) leftQueued = true;
-          else if (first.op.type === 'delete') await this._dropUpdatesBefore(first, entries, handled);
+          const out = await this._flushOne(first, blocked);
+          if (out === 'retry') retry = true;
+          else if (out === 'done' && first.op.type === 'delete') {
+            await this._dropUpdatesBefore(first, entries, handled);
+          }
           continue;
         }
         // a run of appends of one id kind ("app:", "audit:"), one request per tab, queue order kept
@@ -299,32 +389,39 @@ export class SyncEngine extends Notifier {
         }
         for (const [sheetName, group] of groups) {
           if (!this._online) break;
-          if (!(await this._flushAppends(sheetName, group, blocked, uuidColumns))) leftQueued = true;
+          if ((await this._flushAppends(sheetName, group, blocked, uuidColumns)) === 'retry') retry = true;
         }
       }
-      if (i < entries.length) leftQueued = true;
+      if (i < entries.length) retry = true;
     } finally {
       this._flushing = false;
       this.notify();
     }
-    if (leftQueued) {
+    if (retry) {
       this._failures++;
       this._scheduleRetry();
     } else {
       this._failures = 0;
       // a change queued while this flush ran (a failed submit) still gets its retry
-      if (this.cache.queueLength > this._skipped) this._scheduleRetry();
+      if (this._retryWanted) this._scheduleRetry();
     }
+    this._retryWanted = false;
   }
 
   private async _flushAppends(
     sheetName: string,
     group: Queued[],
-    blocked: Set<string>,
+    blocked: Map<string, Exclude<Outcome, 'done'>>,
     uuidColumns: Map<string, Set<string>>,
-  ): Promise<boolean> {
-    const todo = group.filter((q) => !this._inFlight.has(q.key));
-    if (!todo.length) return true;
+  ): Promise<Outcome> {
+    const todo: Queued[] = [];
+    for (const q of group) {
+      // on its way already (an immediate submit, another engine's flush): its record's later changes
+      // wait for its outcome
+      if (this._inFlight.has(q.key)) blocked.set(recordKey(q.op), 'retry');
+      else todo.push(q);
+    }
+    if (!todo.length) return 'done';
     for (const q of todo) {
       this._inFlight.add(q.key);
       this._applying.set(q.key, q.op);
@@ -335,6 +432,7 @@ export class SyncEngine extends Notifier {
     try {
       let sent: Queued[] = todo;
       let ok = true;
+      let outcome: Exclude<Outcome, 'done'> = 'retry';
       try {
         const sheet = this._sheet(sheetName);
         // an append sent before may already be in the sheet (its answer was lost): look for its uuid
@@ -364,21 +462,22 @@ export class SyncEngine extends Notifier {
           );
           for (const q of sent) there?.add(rowUuid(q.op));
         }
-      } catch {
+      } catch (e) {
         ok = false;
+        if (!isTransientFailure(e)) outcome = 'wait';
       }
       if (ok) {
         for (const q of sent) await this._dropIfUnchanged(q);
         recorded = true;
-        return true;
+        return 'done';
       }
       for (const q of todo) {
         if (this.cache.queuedJson(q.key) === undefined) continue;
-        blocked.add(recordKey(q.op));
+        blocked.set(recordKey(q.op), outcome);
         await this._countAttempt(q);
       }
       recorded = true;
-      return false;
+      return outcome;
     } finally {
       // the marker goes only once the outcome is stored; when storing it failed, the ids stay named
       // and the next flush counts them as maybe-sent
@@ -394,28 +493,32 @@ export class SyncEngine extends Notifier {
     }
   }
 
-  private async _flushOne(q: Queued, blocked: Set<string>): Promise<boolean> {
+  private async _flushOne(q: Queued, blocked: Map<string, Exclude<Outcome, 'done'>>): Promise<Outcome> {
     const rk = recordKey(q.op);
     // an earlier change of this record failed: applying this one first would reorder them
-    if (blocked.has(rk)) return false;
-    if (this._inFlight.has(q.key)) return true;
+    const before = blocked.get(rk);
+    if (before) return before;
+    if (this._inFlight.has(q.key)) {
+      blocked.set(rk, 'retry');
+      return 'done';
+    }
     this._inFlight.add(q.key);
     this._applying.set(q.key, q.op);
     this._noteForPulls(q.op);
     try {
-      let ok = true;
+      let failure: Exclude<Outcome, 'done'> | undefined;
       try {
         await this._apply(q.op);
-      } catch {
-        ok = false;
+      } catch (e) {
+        failure = isTransientFailure(e) ? 'retry' : 'wait';
       }
-      if (ok) {
+      if (!failure) {
         await this._dropIfUnchanged(q);
-        return true;
+        return 'done';
       }
-      blocked.add(rk);
+      blocked.set(rk, failure);
       await this._countAttempt(q);
-      return false;
+      return failure;
     } finally {
       this._inFlight.delete(q.key);
       this._applying.delete(q.key);
@@ -494,12 +597,12 @@ export class SyncEngine extends Notifier {
   }
 
   private _scheduleRetry(): void {
-    if (this._disposed || !this._online || this.cache.queueLength === 0) return;
+    if (this._disposed || !this._online || this.pendingCount === 0) return;
     this._cancelRetry();
     const ms = backoffMs(Math.max(1, this._failures), this._random);
     this._retryTimer = this._timers.setTimeout(() => {
       this._retryTimer = undefined;
-      if (this._online && this.cache.queueLength > 0) this._kick();
+      if (this._online && this.pendingCount > 0) this._kick();
     }, ms);
   }
 
@@ -512,7 +615,7 @@ export class SyncEngine extends Notifier {
 
   private _sheet(name: string): Sheet {
     const sheet = SheetSchema.all.find((s) => s.name === name);
-    if (!sheet) throw new AppException(`Unknown tab "${name}".`);
+    if (!sheet) throw new UnknownTabException(`Unknown tab "${name}".`);
     return sheet;
   }
 
