@@ -344,6 +344,12 @@ describe('spreadsheets and faults', () => {
     );
     expect(r.status).toBe(413);
     expect((await debug('GET', 'rows?sheet=Big')).rows).toEqual([]);
+    const huge = await fetch(`${server.url}/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `grant_type=${encodeURIComponent(JWT_BEARER)}&assertion=${'x'.repeat(6 * 1024 * 1024)}`,
+    });
+    expect(huge.status).toBe(413);
   });
 
   it('plays injected status faults the given number of times, then recovers', async () => {

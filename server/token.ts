@@ -1,6 +1,7 @@
 // OAuth 2.0 token endpoint: the JWT-bearer grant for the service account, the refresh-token grant for Drive.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { errors as joseErrors, jwtVerify } from 'jose';
+import { readText } from './body';
 import { oauthError } from './errors';
 import type { Provisioned } from './provision';
 
@@ -15,6 +16,8 @@ const ALLOWED_SCOPES = new Set([
 
 export const TOKEN_LIFETIME_S = 3599;
 const JWT_BEARER = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
+/** An assertion is a few kilobytes; nothing a grant carries comes near this. */
+const TOKEN_BODY_LIMIT = 64 * 1024;
 
 const sameText = (a: string, b: string): boolean => {
   const x = Buffer.from(a);
@@ -96,7 +99,7 @@ export async function handleToken(p: Provisioned, origin: string, req: Request):
   if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
     return oauthError(400, 'invalid_request', 'Expected an application/x-www-form-urlencoded body.');
   }
-  const form = new URLSearchParams(await req.text());
+  const form = new URLSearchParams(await readText(req, TOKEN_BODY_LIMIT));
   const grant = form.get('grant_type');
   if (grant === JWT_BEARER) {
     const assertion = form.get('assertion');

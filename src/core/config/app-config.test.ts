@@ -37,5 +37,11 @@ describe('AppConfig', () => {
       throw new TypeError('offline');
     }) as unknown as typeof fetch;
     await expect(AppConfig.load(down, 'http://x/')).resolves.toBeInstanceOf(AppConfig);
+    const badRoot = (async () =>
+      new Response(
+        JSON.stringify({ spreadsheetId: 'abc', sheetsApiRoot: 'http://[' }),
+      )) as unknown as typeof fetch;
+    const d = await AppConfig.load(badRoot, 'http://x/');
+    expect([d.spreadsheetId, d.sheetsApiRoot]).toEqual(['abc', 'https://sheets.googleapis.com/']);
   });
 });

@@ -88,7 +88,13 @@ export class AppConfig {
     const resolved: Partial<AppConfigValues> = { ...values };
     for (const k of ['sheetsApiRoot', 'driveApiRoot', 'pushApiRoot', 'ocrApiRoot'] as const) {
       const r = values[k];
-      if (typeof r === 'string' && r.trim()) resolved[k] = new URL(r.trim(), base).toString();
+      if (typeof r !== 'string' || !r.trim()) continue;
+      try {
+        resolved[k] = new URL(r.trim(), base).toString();
+      } catch {
+        // an address that does not parse keeps the build-time root
+        delete resolved[k];
+      }
     }
     const config = new AppConfig(resolved);
     AppConfig.set(config);

@@ -13,6 +13,7 @@ import {
   syncEngineProvider,
 } from './providers';
 import { Registry } from './registry';
+import { emiRepositoryProvider } from './repository-providers';
 import {
   type AppSession,
   initialSession,
@@ -73,5 +74,21 @@ describe('registry entries of the sync layer', () => {
     expect(registry.read(currentRoleProvider)).toBe('accountant');
     session.put({ role: 'manager' });
     expect(registry.read(currentRoleProvider)).toBe('manager');
+  });
+
+  it('re-creates a repository when the engine or the username changes, not the role', async () => {
+    const { registry, session } = await setup();
+    session.put({ spreadsheetId: 'one', username: 'ravi', role: 'admin' });
+    const first = registry.read(emiRepositoryProvider);
+    session.put({ role: 'manager' });
+    expect(registry.read(emiRepositoryProvider)).toBe(first);
+    session.put({ username: 'asha' });
+    const second = registry.read(emiRepositoryProvider);
+    expect(second).not.toBe(first);
+    expect([second.session.user, second.sync]).toEqual(['asha', first.sync]);
+    session.put({ spreadsheetId: 'two' });
+    const third = registry.read(emiRepositoryProvider);
+    expect(third.sync).not.toBe(second.sync);
+    expect(third.sync).toBe(registry.read(syncEngineProvider));
   });
 });

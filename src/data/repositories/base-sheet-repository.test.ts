@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SheetSchema } from '../../core/config/sheet-schema';
 import { ManualConnectivity } from '../../platform/connectivity';
 import { MemoryKeyStore } from '../../platform/secure-key-store';
@@ -74,6 +74,37 @@ describe('SheetRepository', () => {
     // the audit row does not enter the AuditLogs cache
     expect(s.engine.cached(SheetSchema.auditLogs)).toEqual([]);
   });
+
+  it.each(['create', 'update', 'delete'] as const)(
+    'reports a %s as done when only the disk write of the cached copy fails',
+    async (action) => {
+      const s = await setup();
+      const b = branch(newUuid(), 'Pune');
+      await s.repo.create(b);
+      for (const m of ['upsertRecord', 'removeRecord'] as const) {
+        const real = s.cache[m].bind(s.cache);
+        s.cache[m] = (tab: string, arg: never) => {
+          void real(tab, arg);
+          return Promise.reject(new Error('disk full'));
+        };
+      }
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const changed = branch(b.uuid, 'Nashik');
+      const done =
+        action === 'create'
+          ? s.repo.create(branch(newUuid(), 'Thane'))
+          : action === 'update'
+            ? s.repo.update(changed, b.toCells())
+            : s.repo.delete(b);
+      // the change is queued and in memory: a failure here would invite the user to enter it twice
+      await done;
+      warn.mockRestore();
+      expect(s.queued()).toHaveLength(4);
+      expect(s.repo.cached().map((x) => x.name)).toEqual(
+        { create: ['Pune', 'Thane'], update: ['Nashik'], delete: [] }[action],
+      );
+    },
+  );
 
   it('updates in place, replaces an already cached uuid, and audits old and new row maps', async () => {
     const s = await setup();

@@ -94,7 +94,7 @@ export class SheetRepository<T extends BaseRecord> {
 
   async create(record: T): Promise<T> {
     const cells = record.toCells();
-    const cacheWrite = this.sync.upsertCached(this.sheet, cells);
+    const cacheWrite = this._local(this.sync.upsertCached(this.sheet, cells));
     await this.sync.submit(
       new PendingOp({
         id: `app:${record.uuid}`,
@@ -112,7 +112,7 @@ export class SheetRepository<T extends BaseRecord> {
 
   async update(record: T, oldCells: RowMap): Promise<T> {
     const cells = record.toCells();
-    const cacheWrite = this.sync.upsertCached(this.sheet, cells);
+    const cacheWrite = this._local(this.sync.upsertCached(this.sheet, cells));
     await this.sync.submit(
       new PendingOp({
         id: `upd:${record.uuid}:${opClock.nextMicros()}`,
@@ -129,7 +129,7 @@ export class SheetRepository<T extends BaseRecord> {
   }
 
   async delete(record: T): Promise<void> {
-    const cacheWrite = this.sync.removeCached(this.sheet, record.uuid);
+    const cacheWrite = this._local(this.sync.removeCached(this.sheet, record.uuid));
     await this.sync.submit(
       new PendingOp({
         id: `del:${record.uuid}:${opClock.nextMicros()}`,
@@ -142,6 +142,14 @@ export class SheetRepository<T extends BaseRecord> {
     );
     await this._audit('DELETE', record.uuid, record.toCells(), {});
     await cacheWrite;
+  }
+
+  /**
+   * The cached copy changes in memory at once and a chunk whose disk write fails is stored again with
+   * the tab's next change, so such a failure must not fail a change that is already queued or sent.
+   */
+  private _local(write: Promise<void>): Promise<void> {
+    return write.catch((e) => console.warn('The cached copy could not be stored:', e));
   }
 
   private async _audit(

@@ -295,6 +295,20 @@ describe('SyncEngine flush', () => {
     expect(s.cache.get(SENDING_KEY)).toBeUndefined();
   });
 
+  it.each([
+    { name: 'reached the sheet', inSheet: true },
+    { name: 'did not reach the sheet', inSheet: false },
+  ])('sends a create again only through the check when its queued copy may have $name', async (c) => {
+    const s = await setup();
+    const a = op('append', 'a', { v: '1' });
+    if (c.inSheet) s.sheets.seed('Loans', [a.cells]);
+    await s.cache.enqueue(a.id, a.withAttempts(1).encode());
+    expect(await s.engine.submit(op('append', 'a', { v: '1' }))).toBe(false);
+    s.timers.fire();
+    await until(() => s.cache.queueLength === 0 && !s.engine.flushing);
+    expect(s.sheets.rows('Loans')).toEqual([a.cells]);
+  });
+
   it('keeps never-sent appends marked while their request is out, until the outcome is stored', async () => {
     const s = await setup({ queued: [op('append', 'a'), op('append', 'b').withAttempts(2)], start: false });
     s.sheets.delays = { appendRows: 5 };
@@ -534,6 +548,25 @@ describe('SyncEngine pull', () => {
     await s.engine.submit(op('update', 'a', { v: 'new' }));
     expect(await pulling).toEqual([{ uuid: 'a', v: 'new' }]);
     expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'a', v: 'new' }]);
+  });
+
+  it.each([
+    { name: 'an update', later: op('update', 'a', { v: '2' }), cached: [{ uuid: 'a', v: '2' }] },
+    { name: 'a delete', later: op('delete', 'a'), cached: [] },
+  ])("keeps $name still waiting behind its record's change on its way", async (c) => {
+    const s = await setup();
+    s.sheets.delays = { appendRow: 20 };
+    await s.cache.upsertRecord('Loans', { uuid: 'a', v: '1' });
+    const create = s.engine.submit(op('append', 'a', { v: '1' }));
+    // the repository changed the cached copy before handing the change over
+    await (c.later.type === 'delete'
+      ? s.cache.removeRecord('Loans', 'a')
+      : s.cache.upsertRecord('Loans', c.later.cells));
+    const later = s.engine.submit(c.later);
+    expect(await s.engine.pull(loans)).toEqual(c.cached);
+    expect(await Promise.all([create, later])).toEqual([true, true]);
+    expect(s.engine.cached(loans)).toEqual(c.cached);
+    expect(s.sheets.rows('Loans')).toEqual(c.cached);
   });
 
   it('keeps the cached array and version when a pull changed nothing, queued changes included', async () => {

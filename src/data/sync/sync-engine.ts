@@ -160,6 +160,8 @@ export class SyncEngine extends Notifier {
   private _seq = 0;
   /** Changes on their way to the sheet right now (by this engine). */
   private readonly _applying = new Map<string, PendingOp>();
+  /** Changes handed to `submit` that wait behind an earlier change of their record. */
+  private readonly _waiting = new Set<PendingOp>();
   /** The last submit of each record, so the next one waits for it. */
   private readonly _records = new Map<string, Promise<void>>();
   private _activePulls = 0;
@@ -235,7 +237,15 @@ export class SyncEngine extends Notifier {
     // changes of one record go one after the other: a delete must not overtake its record's append
     const rk = recordKey(op);
     const prev = this._records.get(rk);
-    const run = prev ? prev.then(() => this._submitNow(op)) : this._submitNow(op);
+    let run: Promise<boolean>;
+    if (prev) {
+      // already in the cached copy: a pull that ends before this change starts must keep it
+      this._waiting.add(op);
+      run = prev.then(() => {
+        this._waiting.delete(op);
+        return this._submitNow(op);
+      });
+    } else run = this._submitNow(op);
     const tail = run.then(
       () => {},
       () => {},
@@ -252,11 +262,13 @@ export class SyncEngine extends Notifier {
     // a change of a record with older changes still queued waits behind them, or it would be overwritten
     const behind = op.type !== 'append' && this._hasQueuedFor(op);
     const sending = this._inFlight.has(op.id);
-    if (this._online && !behind && !sending) return this._submitDirect(op);
+    // an append queued as maybe-sent goes through the flush, which looks for it in the sheet first
+    const doubt = op.type === 'append' && this._inDoubt(op.id);
+    if (this._online && !behind && !sending && !doubt) return this._submitDirect(op);
     await this.cache.enqueue(op.id, (op.type === 'append' ? this._keepDoubt(op) : op).encode());
     this.notify();
     // offline, the reconnection flushes it; behind a change that waits for the next flush, it waits too
-    if (this._online && (sending || (behind && this._flushing))) this._wantRetry();
+    if (this._online && (sending || doubt || (behind && this._flushing))) this._wantRetry();
     return false;
   }
 
@@ -313,16 +325,20 @@ export class SyncEngine extends Notifier {
    * that doubt by being replaced with a never-sent copy.
    */
   private _keepDoubt(op: PendingOp): PendingOp {
-    let doubt = this._inFlight.has(op.id) || this._sending.has(op.id);
-    const json = this.cache.queuedJson(op.id);
-    if (!doubt && json !== undefined) {
-      try {
-        doubt = PendingOp.decode(json).attempts > 0;
-      } catch {
-        // an entry that does not decode says nothing
-      }
+    return op.attempts === 0 && this._inDoubt(op.id) ? op.withAttempts(1) : op;
+  }
+
+  /** Whether the change queued under this id may already have reached the sheet. */
+  private _inDoubt(id: string): boolean {
+    if (this._inFlight.has(id) || this._sending.has(id)) return true;
+    const json = this.cache.queuedJson(id);
+    if (json === undefined) return false;
+    try {
+      return PendingOp.decode(json).attempts > 0;
+    } catch {
+      // an entry that does not decode says nothing
+      return false;
     }
-    return doubt && op.attempts === 0 ? op.withAttempts(1) : op;
   }
 
   /** A change about to reach the sheet: a pull whose read may have missed it lays it over its rows. */
@@ -678,7 +694,9 @@ export class SyncEngine extends Notifier {
 
   private _startPull(sheet: Sheet, read: Promise<RowMap[]>): Promise<readonly RowMap[]> {
     const since = this._seq;
-    const underway = [...this._applying.values()].filter((op) => op.sheetName === sheet.name);
+    const underway = [...this._applying.values(), ...this._waiting].filter(
+      (op) => op.sheetName === sheet.name,
+    );
     this._activePulls++;
     const p = (async () => {
       try {
