@@ -293,8 +293,11 @@ test('activity log: newest first, with Before and After', async ({ page, request
   await expect(sheet.getByTestId('audit-after')).toContainText('"address": "Powai Naka"');
   await expect(sheet.getByTestId('audit-after')).toContainText('\n  "branchId": "BR001",\n');
   await shot(page, 'audit-detail');
-  await page.keyboard.press('Escape');
-  await expect(sheet).toBeHidden();
+  // the sheet takes Escape only once its opening animation has given it focus
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden({ timeout: 1_000 });
+  }).toPass();
 
   await rows.nth(1).click();
   await expect(sheet.getByTestId('audit-after')).toContainText('"name": "Satara"');
