@@ -7,28 +7,7 @@ import { type SheetsGateway, SyncEngine } from '../src/data/sync/sync-engine';
 import { ManualConnectivity } from '../src/platform/connectivity';
 import { WebKeyStore } from '../src/platform/secure-key-store';
 
-const COLUMNS = [
-  'uuid',
-  'createdAt',
-  'updatedAt',
-  'createdBy',
-  'lastModifiedBy',
-  'receiptNumber',
-  'loanId',
-  'customerId',
-  'branchId',
-  'dueDate',
-  'paidDate',
-  'emiAmount',
-  'paidAmount',
-  'penalty',
-  'type',
-  'paymentMode',
-  'collectedBy',
-  'notes',
-  'bankAccountId',
-  'proofUrl',
-];
+const COLUMNS = SheetSchema.emiCollection.columns;
 
 function makeRow(i: number): RowMap {
   const r: RowMap = {};
