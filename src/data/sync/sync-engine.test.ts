@@ -614,3 +614,25 @@ describe('SyncEngine pull', () => {
     expect(failed.get('Branches')).toEqual([{ uuid: 'b' }]);
   });
 });
+
+describe('SyncEngine discardQueued', () => {
+  it("drops only the record's queued create and edits, so a row cleared in the sheet stays gone", async () => {
+    const branches = SheetSchema.branches;
+    const create = op('append', 'b1', { name: 'Satara' }, 'Branches');
+    const edit = op('update', 'b1', { name: 'Satara East' }, 'Branches');
+    const other = op('update', 'b2', { name: 'Wai' }, 'Branches');
+    const sameUuidOtherTab = op('update', 'b1', {}, 'Loans');
+    const s = await setup({
+      online: false,
+      queued: [create, edit, other, sameUuidOtherTab, audit('x1')],
+    });
+    s.sheets.seed('Branches', [{ uuid: 'b2', name: 'Wai' }]);
+    s.sheets.seed('Loans', [{ uuid: 'b1' }]);
+    expect(await s.engine.discardQueued(branches, 'b1')).toBe(2);
+    expect(s.cache.queuedIds()).toEqual(['audit:x1', other.id, sameUuidOtherTab.id].sort());
+
+    s.net.set(true);
+    await until(() => !s.engine.flushing && s.cache.queueLength === 0);
+    expect(s.sheets.rows('Branches').map((r) => r.uuid)).toEqual(['b2']);
+  });
+});

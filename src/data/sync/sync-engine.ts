@@ -232,6 +232,30 @@ export class SyncEngine extends Notifier {
     this.flushQueue().catch((e) => console.warn('Upload of queued changes stopped:', e));
   }
 
+  /**
+   * Drops the queued appends and updates of one record after its row was cleared straight in the sheet,
+   * so a later flush cannot bring the row back (or retry an update of it for ever). Entries being sent
+   * right now are left alone. Answers how many were dropped.
+   */
+  async discardQueued(sheet: Sheet, recordUuid: string): Promise<number> {
+    let dropped = 0;
+    for (const e of this.cache.queuedEntries()) {
+      const kind = idKind(e.id);
+      if ((kind !== 'app:' && kind !== 'upd:') || this._inFlight.has(e.id)) continue;
+      let op: PendingOp;
+      try {
+        op = PendingOp.decode(e.json);
+      } catch {
+        continue;
+      }
+      if (op.sheetName !== sheet.name || op.recordUuid !== recordUuid) continue;
+      await this.cache.dequeue(e.id);
+      dropped++;
+    }
+    if (dropped) this.notify();
+    return dropped;
+  }
+
   /** Applies the change now when possible; otherwise queues it. True when it reached the spreadsheet. */
   submit(op: PendingOp): Promise<boolean> {
     // changes of one record go one after the other: a delete must not overtake its record's append

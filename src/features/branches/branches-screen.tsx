@@ -6,7 +6,7 @@ import { SheetSchema } from '../../core/config/sheet-schema';
 import { activeBranchesProvider, branchesProvider } from '../../core/di/admin-providers';
 import { invalidateComputed, useComputed } from '../../core/di/computed';
 import { useRegistry } from '../../core/di/hooks';
-import { sessionInfoProvider, sheetsApiClientProvider } from '../../core/di/providers';
+import { sessionInfoProvider, sheetsApiClientProvider, syncEngineProvider } from '../../core/di/providers';
 import {
   branchRepositoryProvider,
   customerRepositoryProvider,
@@ -105,6 +105,8 @@ function BranchesScreenContent() {
       await registry
         .read(sheetsApiClientProvider)
         .clearRowByUuid(spreadsheetId, SheetSchema.branches, branch.uuid);
+      // a create or edit of this branch still queued would otherwise bring the row back
+      await registry.read(syncEngineProvider).discardQueued(SheetSchema.branches, branch.uuid);
     } catch {
       return;
     }
