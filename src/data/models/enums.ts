@@ -23,47 +23,46 @@ export const UserRole = {
   },
 };
 
-/** Builds the parser shared by the enumerations read by exact (trimmed, lower-cased) name. */
-function exactParser<T extends string>(
-  values: readonly T[],
-  fallback: T,
-): (text: string | null | undefined) => T {
-  return (text) => {
-    const t = (text ?? '').trim().toLowerCase();
-    return (values as readonly string[]).includes(t) ? (t as T) : fallback;
+/**
+ * An enumeration stored by its label and read by its exact (trimmed, lower-cased) name,
+ * with `fallback` for any other text.
+ */
+function storedEnum<T extends string>(labels: Record<T, string>, fallback: T) {
+  const values = Object.keys(labels) as T[];
+  return {
+    values: values as readonly T[],
+    label(v: T): string {
+      return labels[v];
+    },
+    parse(text: string | null | undefined): T {
+      const t = (text ?? '').trim().toLowerCase();
+      return (values as readonly string[]).includes(t) ? (t as T) : fallback;
+    },
   };
 }
 
 export type CustomerStatus = 'active' | 'inactive' | 'blacklisted';
 
-export const CustomerStatus = {
-  values: ['active', 'inactive', 'blacklisted'] as readonly CustomerStatus[],
-  label(v: CustomerStatus): string {
-    return CUSTOMER_STATUS_LABELS[v];
+export const CustomerStatus = storedEnum<CustomerStatus>(
+  {
+    active: 'Active',
+    inactive: 'Inactive',
+    blacklisted: 'Blacklisted',
   },
-  parse: exactParser<CustomerStatus>(['active', 'inactive', 'blacklisted'], 'active'),
-};
-const CUSTOMER_STATUS_LABELS: Record<CustomerStatus, string> = {
-  active: 'Active',
-  inactive: 'Inactive',
-  blacklisted: 'Blacklisted',
-};
+  'active',
+);
 
 export type LoanStatus = 'active' | 'closed' | 'overdue' | 'defaulted';
 
-export const LoanStatus = {
-  values: ['active', 'closed', 'overdue', 'defaulted'] as readonly LoanStatus[],
-  label(v: LoanStatus): string {
-    return LOAN_STATUS_LABELS[v];
+export const LoanStatus = storedEnum<LoanStatus>(
+  {
+    active: 'Active',
+    closed: 'Closed',
+    overdue: 'Overdue',
+    defaulted: 'Defaulted',
   },
-  parse: exactParser<LoanStatus>(['active', 'closed', 'overdue', 'defaulted'], 'active'),
-};
-const LOAN_STATUS_LABELS: Record<LoanStatus, string> = {
-  active: 'Active',
-  closed: 'Closed',
-  overdue: 'Overdue',
-  defaulted: 'Defaulted',
-};
+  'active',
+);
 
 export type InterestType = 'flat' | 'reducing';
 
@@ -80,55 +79,43 @@ export const InterestType = {
 
 export type CollectionType = 'daily' | 'weekly' | 'monthly' | 'custom';
 
-export const CollectionType = {
-  values: ['daily', 'weekly', 'monthly', 'custom'] as readonly CollectionType[],
-  label(v: CollectionType): string {
-    return COLLECTION_TYPE_LABELS[v];
+export const CollectionType = storedEnum<CollectionType>(
+  // unknown or empty text reads as monthly, not daily
+  {
+    daily: 'Daily',
+    weekly: 'Weekly',
+    monthly: 'Monthly',
+    custom: 'Custom',
   },
-  /** Unknown or empty text reads as monthly, not daily. */
-  parse: exactParser<CollectionType>(['daily', 'weekly', 'monthly', 'custom'], 'monthly'),
-};
-const COLLECTION_TYPE_LABELS: Record<CollectionType, string> = {
-  daily: 'Daily',
-  weekly: 'Weekly',
-  monthly: 'Monthly',
-  custom: 'Custom',
-};
+  'monthly',
+);
 
 export type PaymentType = 'regular' | 'partial' | 'advance' | 'missed' | 'palti';
 
-export const PaymentType = {
-  values: ['regular', 'partial', 'advance', 'missed', 'palti'] as readonly PaymentType[],
-  label(v: PaymentType): string {
-    return PAYMENT_TYPE_LABELS[v];
+export const PaymentType = storedEnum<PaymentType>(
+  {
+    regular: 'Regular',
+    partial: 'Partial',
+    advance: 'Advance',
+    missed: 'Missed',
+    palti: 'Palti',
   },
-  parse: exactParser<PaymentType>(['regular', 'partial', 'advance', 'missed', 'palti'], 'regular'),
-};
-const PAYMENT_TYPE_LABELS: Record<PaymentType, string> = {
-  regular: 'Regular',
-  partial: 'Partial',
-  advance: 'Advance',
-  missed: 'Missed',
-  palti: 'Palti',
-};
+  'regular',
+);
 
 export type PaymentMode = 'cash' | 'upi' | 'bank' | 'cheque' | 'adjustment';
 
-export const PaymentMode = {
-  values: ['cash', 'upi', 'bank', 'cheque', 'adjustment'] as readonly PaymentMode[],
-  label(v: PaymentMode): string {
-    return PAYMENT_MODE_LABELS[v];
+export const PaymentMode = storedEnum<PaymentMode>(
+  // empty or unknown text reads as cash
+  {
+    cash: 'Cash',
+    upi: 'UPI',
+    bank: 'Bank',
+    cheque: 'Cheque',
+    adjustment: 'Adjustment',
   },
-  /** Empty or unknown text reads as cash. */
-  parse: exactParser<PaymentMode>(['cash', 'upi', 'bank', 'cheque', 'adjustment'], 'cash'),
-};
-const PAYMENT_MODE_LABELS: Record<PaymentMode, string> = {
-  cash: 'Cash',
-  upi: 'UPI',
-  bank: 'Bank',
-  cheque: 'Cheque',
-  adjustment: 'Adjustment',
-};
+  'cash',
+);
 
 /** Which list a cashbook screen shows. Not stored. */
 export type CashKind = 'income' | 'expense';
