@@ -1,4 +1,5 @@
 import type { RowMap } from './cell';
+import { type RowAccess, rowAccess } from './row-access';
 import { type ChangesOf, type Columns, ColumnTable, type FieldsOf, text, time } from './columns';
 
 /** The five columns every record tab starts with. */
@@ -56,17 +57,18 @@ export abstract class BaseRecord implements BaseFieldsValue {
 export class RecordTable<C extends Columns> extends ColumnTable<C> {
   /** The header row, base columns first. */
   override readonly headers: readonly string[];
+  private readonly _whole: RowAccess;
 
   constructor(tab: string, columns: C) {
     super(tab, columns);
     this.headers = [...baseTable.fields, ...this.fields];
     if (new Set(this.headers).size !== this.headers.length) throw new Error(`${tab} repeats a column`);
+    this._whole = rowAccess(this.headers, [...baseTable.kinds, ...this.kinds]);
   }
 
   /** Every field of a row, base fields first. */
   fromCells(row: Readonly<RowMap>): BaseFieldsValue & FieldsOf<C> {
-    return this.read(row, baseTable.read(row) as unknown as Record<string, unknown>) as BaseFieldsValue &
-      FieldsOf<C>;
+    return this._whole.read(row) as BaseFieldsValue & FieldsOf<C>;
   }
 
   /**

@@ -5,6 +5,7 @@
  * replace all derive from that one declaration.
  */
 import { Cell, type DateTime, type RowMap } from './cell';
+import { type RowAccess, rowAccess } from './row-access';
 
 /** How a field is held in its cell: how its text reads, how a value is written, what an empty cell reads as. */
 export interface Column<V, Replaceable extends boolean = boolean> {
@@ -122,7 +123,9 @@ export class ColumnTable<C extends Columns> {
   readonly replaceable: readonly ReplaceableOf<C>[];
   /** Every field at the value of an empty cell. */
   readonly defaults: FieldsOf<C>;
-  private readonly _kinds: readonly Column<unknown>[];
+  /** The columns in order. */
+  readonly kinds: readonly Column<unknown>[];
+  private readonly _access: RowAccess;
 
   constructor(
     readonly tab: string,
@@ -130,35 +133,27 @@ export class ColumnTable<C extends Columns> {
   ) {
     this.fields = Object.keys(columns) as (keyof C & string)[];
     this.headers = this.fields;
-    this._kinds = this.fields.map((f) => columns[f]);
+    this.kinds = this.fields.map((f) => columns[f]);
+    this._access = rowAccess(this.fields, this.kinds);
     this.replaceable = this.fields.filter((f) => columns[f].replaceable) as ReplaceableOf<C>[];
     const d: Record<string, unknown> = {};
     for (const f of this.fields) d[f] = columns[f].empty;
     this.defaults = d as FieldsOf<C>;
   }
 
-  /** Reads the table's cells of a row into `into` (a new object when not given). */
-  read(row: Readonly<RowMap>, into: Record<string, unknown> = {}): FieldsOf<C> {
-    const fields = this.fields;
-    const kinds = this._kinds;
-    for (let i = 0; i < fields.length; i++) into[fields[i]] = kinds[i].read(row, fields[i]);
-    return into as FieldsOf<C>;
+  /** The table's fields read from a row's cells. */
+  read(row: Readonly<RowMap>): FieldsOf<C> {
+    return this._access.read(row) as FieldsOf<C>;
   }
 
   /** The cells of the table's fields of `values`, in column order, into `into` when given. */
   write(values: FieldsOf<C>, into: RowMap = {}): RowMap {
-    const fields = this.fields;
-    const kinds = this._kinds;
-    const v = values as Readonly<Record<string, unknown>>;
-    for (let i = 0; i < fields.length; i++) into[fields[i]] = kinds[i].write(v[fields[i]]);
-    return into;
+    return this._access.write(values, into);
   }
 
   /** The table's fields of `values` (a record or a larger object), into `into` when given. */
   pick(values: FieldsOf<C>, into: Record<string, unknown> = {}): FieldsOf<C> {
-    const v = values as Readonly<Record<string, unknown>>;
-    for (const f of this.fields) into[f] = v[f];
-    return into as FieldsOf<C>;
+    return this._access.copy(values, into) as FieldsOf<C>;
   }
 
   /**
