@@ -91,8 +91,14 @@ export class RecordTable<C extends Columns> extends ColumnTable<C> {
   }
 }
 
+/** Names a record's own column cannot take: the base columns and the members every record has. */
+type Reserved = keyof BaseRecord | 'fields' | 'copyWith' | 'fromCells';
+
 /** Declares a record tab: its title and its own columns in order (the base columns come first). */
-export function recordTable<C extends Columns>(tab: string, columns: C): RecordTable<C> {
+export function recordTable<C extends Columns & { readonly [K in Reserved]?: never }>(
+  tab: string,
+  columns: C,
+): RecordTable<C> {
   return new RecordTable(tab, columns);
 }
 

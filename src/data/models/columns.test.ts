@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appUserTable } from './app-user';
 import { auditEntryTable } from './audit-entry';
 import { bankAccountTable } from './bank-account';
-import { baseTable } from './base-record';
+import { baseTable, recordTable } from './base-record';
 import { branchTable } from './branch';
 import { DateTime } from './cell';
 import { Customer, customerTable } from './customer';
@@ -10,6 +10,7 @@ import { emiCollectionTable } from './emi-collection';
 import { expenseTable } from './expense';
 import { incomeTable } from './income';
 import { Loan, loanTable } from './loan';
+import { text } from './columns';
 import { rowAccess } from './row-access';
 import { settingTable } from './setting';
 import { fullRows } from './test-fixtures';
@@ -87,6 +88,8 @@ describe('column tables', () => {
     Loan.fromCells({}).copyWith(stamp, { status: 'open' });
     // @ts-expect-error every field is needed to make a record
     void new Customer({ ...c.base, fullName: 'x' });
+    // @ts-expect-error a base column cannot be declared again
+    expect(() => recordTable('X', { uuid: text })).toThrow('X repeats a column');
     const status: 'active' | 'inactive' | 'blacklisted' = c.status;
     expect(status).toBe('blacklisted');
   });
