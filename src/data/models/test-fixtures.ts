@@ -117,3 +117,18 @@ export const fullRows: Record<string, RowMap> = {
     remarks: 'x',
   },
 };
+
+/** The cells of an active daily card of 1000 repaid in ten instalments of 100, made and started on `startDate`. */
+export function dailyCardCells(startDate: string): RowMap {
+  return {
+    loanNumber: 'CARD0001',
+    principal: '1000.0',
+    startDate,
+    loanDate: startDate,
+    collectionType: 'Daily',
+    emiAmount: '100.0',
+    totalPayable: '1000.0',
+    durationCount: '10',
+    status: 'Active',
+  };
+}
