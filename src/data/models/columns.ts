@@ -44,39 +44,19 @@ export function replaceable<V>(column: Column<V, false>): Column<V, true> {
 }
 
 /** Trimmed text, written as held. */
-export const text = kind<string>(
-  (row, h) => Cell.str(row, h),
-  (v) => v,
-  '',
-);
+export const text = kind<string>(Cell.str, (v) => v, '');
 
 /** A real; unreadable text is 0; written with a fractional part. */
-export const real = kind<number>(
-  (row, h) => Cell.dbl(row, h),
-  (v) => Cell.putDouble(v),
-  0,
-);
+export const real = kind<number>(Cell.dbl, Cell.putDouble, 0);
 
 /** A whole number; unreadable text (a fraction too) is 0. */
-export const int = kind<number>(
-  (row, h) => Cell.intg(row, h),
-  (v) => Cell.putInt(v),
-  0,
-);
+export const int = kind<number>(Cell.intg, Cell.putInt, 0);
 
 /** "true", "1", "yes" and "active" read as true; written "true" or "false". */
-export const flag = kind<boolean>(
-  (row, h) => Cell.boolean(row, h),
-  (v) => Cell.putBool(v),
-  false,
-);
+export const flag = kind<boolean>(Cell.boolean, Cell.putBool, false);
 
 /** A point in time, written ISO-8601 with milliseconds (the base columns' stamps). */
-export const time = kind<DateTime | null>(
-  (row, h) => Cell.date(row, h),
-  (v) => Cell.putDateTime(v),
-  null,
-);
+export const time = kind<DateTime | null>(Cell.date, Cell.putDateTime, null);
 
 const dayMemo = new Map<string, DateTime | null>();
 
