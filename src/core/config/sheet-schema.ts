@@ -1,3 +1,16 @@
+import { appUserTable } from '../../data/models/app-user';
+import { auditEntryTable } from '../../data/models/audit-entry';
+import { bankAccountTable } from '../../data/models/bank-account';
+import { baseTable } from '../../data/models/base-record';
+import { branchTable } from '../../data/models/branch';
+import { customerTable } from '../../data/models/customer';
+import { emiCollectionTable } from '../../data/models/emi-collection';
+import { expenseTable } from '../../data/models/expense';
+import { incomeTable } from '../../data/models/income';
+import { loanTable } from '../../data/models/loan';
+import { settingTable } from '../../data/models/setting';
+import { transactionTable } from '../../data/models/transaction';
+
 /** One tab of the spreadsheet: its title and header row. */
 export class Sheet {
   constructor(
@@ -16,110 +29,23 @@ export function quoteSheetName(name: string): string {
   return `'${name.replace(/'/g, "''")}'`;
 }
 
-export const BASE_COLUMNS = ['uuid', 'createdAt', 'updatedAt', 'createdBy', 'lastModifiedBy'] as const;
+/** The header row every record tab starts with. */
+export const BASE_COLUMNS: readonly string[] = baseTable.fields;
 
-const withBase = (...cols: string[]): string[] => [...BASE_COLUMNS, ...cols];
+const sheetOf = (table: { readonly tab: string; readonly headers: readonly string[] }): Sheet =>
+  new Sheet(table.tab, table.headers);
 
-const users = new Sheet(
-  'Users',
-  withBase('username', 'name', 'role', 'branchId', 'active', 'passwordHash', 'fcmToken'),
-);
-const branches = new Sheet('Branches', withBase('branchId', 'name', 'address', 'mobile', 'active'));
-const customers = new Sheet(
-  'Customers',
-  withBase(
-    'customerId',
-    'fullName',
-    'photoUrl',
-    'fatherName',
-    'mobile',
-    'altMobile',
-    'address',
-    'city',
-    'state',
-    'pin',
-    'aadhaar',
-    'pan',
-    'occupation',
-    'referenceName',
-    'referenceMobile',
-    'branchId',
-    'remarks',
-    'documents',
-    'status',
-  ),
-);
-const loans = new Sheet(
-  'Loans',
-  withBase(
-    'loanNumber',
-    'customerId',
-    'branchId',
-    'principal',
-    'interestType',
-    'interestPercent',
-    'loanDate',
-    'startDate',
-    'collectionType',
-    'collectionFrequency',
-    'emiAmount',
-    'totalInterest',
-    'totalPayable',
-    'durationCount',
-    'endDate',
-    'status',
-    'notes',
-    'voucherUrl',
-  ),
-);
-const emiCollection = new Sheet(
-  'EMICollection',
-  withBase(
-    'receiptNumber',
-    'loanId',
-    'customerId',
-    'branchId',
-    'dueDate',
-    'paidDate',
-    'emiAmount',
-    'paidAmount',
-    'penalty',
-    'type',
-    'paymentMode',
-    'collectedBy',
-    'notes',
-    'bankAccountId',
-    'proofUrl',
-  ),
-);
-const bankAccounts = new Sheet(
-  'BankAccounts',
-  withBase('name', 'bankName', 'accountNumber', 'ifsc', 'upiId', 'active'),
-);
-const expenses = new Sheet(
-  'Expenses',
-  withBase('expenseDate', 'branchId', 'category', 'amount', 'paymentMode', 'remarks'),
-);
-const income = new Sheet(
-  'Income',
-  withBase('incomeDate', 'branchId', 'category', 'amount', 'paymentMode', 'remarks'),
-);
-const transactions = new Sheet(
-  'Transactions',
-  withBase('txnDate', 'branchId', 'type', 'refId', 'direction', 'amount', 'paymentMode', 'notes'),
-);
-const settings = new Sheet('Settings', ['key', 'value']);
-const auditLogs = new Sheet('AuditLogs', [
-  'uuid',
-  'timestamp',
-  'user',
-  'action',
-  'sheet',
-  'recordId',
-  'branchId',
-  'oldValue',
-  'newValue',
-]);
+const users = sheetOf(appUserTable);
+const branches = sheetOf(branchTable);
+const customers = sheetOf(customerTable);
+const loans = sheetOf(loanTable);
+const emiCollection = sheetOf(emiCollectionTable);
+const bankAccounts = sheetOf(bankAccountTable);
+const expenses = sheetOf(expenseTable);
+const income = sheetOf(incomeTable);
+const transactions = sheetOf(transactionTable);
+const settings = sheetOf(settingTable);
+const auditLogs = sheetOf(auditEntryTable);
 
 /** The eleven tabs, in the order missing tabs are created. */
 export const SheetSchema = {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { CollectionType, CustomerStatus, InterestType, LoanStatus, PaymentMode, PaymentType } from './enums';
+import {
+  CollectionType,
+  CustomerStatus,
+  InterestType,
+  LoanStatus,
+  PaymentMode,
+  PaymentType,
+  UserRole,
+} from './enums';
 
 describe('enumeration parsing', () => {
   it.each([
@@ -19,6 +27,8 @@ describe('enumeration parsing', () => {
     [CustomerStatus.parse, 'gone', 'active'],
     [PaymentType.parse, 'PALTI', 'palti'],
     [PaymentType.parse, undefined, 'regular'],
+    [UserRole.parse, ' Accountant ', 'accountant'],
+    [UserRole.parse, 'boss', 'collector'],
   ])('%o reads %j as %s', (parse, text, value) => {
     expect((parse as (t: string | undefined) => string)(text)).toBe(value);
   });
@@ -30,6 +40,7 @@ describe('enumeration parsing', () => {
     [CollectionType, ['Daily', 'Weekly', 'Monthly', 'Custom']],
     [PaymentType, ['Regular', 'Partial', 'Advance', 'Missed', 'Palti']],
     [PaymentMode, ['Cash', 'UPI', 'Bank', 'Cheque', 'Adjustment']],
+    [UserRole, ['Owner', 'Admin', 'Manager', 'Collector', 'Accountant']],
   ])('stores %# by its label, which reads back as the same value', (e, labels) => {
     const en = e as { values: readonly string[]; label(v: string): string; parse(t: string): string };
     expect(en.values.map((v) => en.label(v))).toEqual(labels);

@@ -1,28 +1,5 @@
 /** Stored enumerations: each has its stored text, a parser and a fallback. */
 
-export type UserRole = 'owner' | 'admin' | 'manager' | 'collector' | 'accountant';
-
-export const UserRole = {
-  values: ['owner', 'admin', 'manager', 'collector', 'accountant'] as readonly UserRole[],
-  label(role: UserRole): string {
-    return role.charAt(0).toUpperCase() + role.slice(1);
-  },
-  /** Unknown text gets the role with the fewest rights. */
-  parse(text: string | null | undefined): UserRole {
-    const t = (text ?? '').trim().toLowerCase();
-    return (UserRole.values as readonly string[]).includes(t) ? (t as UserRole) : 'collector';
-  },
-  isAdmin(role: UserRole): boolean {
-    return role === 'owner' || role === 'admin';
-  },
-  canManageCards(role: UserRole): boolean {
-    return role === 'owner' || role === 'admin' || role === 'manager';
-  },
-  canSeeMoney(role: UserRole): boolean {
-    return role === 'owner' || role === 'admin' || role === 'accountant';
-  },
-};
-
 /**
  * An enumeration stored by its label and read by its exact (trimmed, lower-cased) name,
  * with `fallback` for any other text.
@@ -40,6 +17,31 @@ function storedEnum<T extends string>(labels: Record<T, string>, fallback: T) {
     },
   };
 }
+
+export type UserRole = 'owner' | 'admin' | 'manager' | 'collector' | 'accountant';
+
+export const UserRole = {
+  // unknown text gets the role with the fewest rights
+  ...storedEnum<UserRole>(
+    {
+      owner: 'Owner',
+      admin: 'Admin',
+      manager: 'Manager',
+      collector: 'Collector',
+      accountant: 'Accountant',
+    },
+    'collector',
+  ),
+  isAdmin(role: UserRole): boolean {
+    return role === 'owner' || role === 'admin';
+  },
+  canManageCards(role: UserRole): boolean {
+    return role === 'owner' || role === 'admin' || role === 'manager';
+  },
+  canSeeMoney(role: UserRole): boolean {
+    return role === 'owner' || role === 'admin' || role === 'accountant';
+  },
+};
 
 export type CustomerStatus = 'active' | 'inactive' | 'blacklisted';
 
@@ -116,13 +118,3 @@ export const PaymentMode = storedEnum<PaymentMode>(
   },
   'cash',
 );
-
-/** Which list a cashbook screen shows. Not stored. */
-export type CashKind = 'income' | 'expense';
-export const CashKind = { values: ['income', 'expense'] as readonly CashKind[] };
-
-/** The scope of the global search. Not stored. */
-export type SearchKind = 'all' | 'customers' | 'loans' | 'collections';
-export const SearchKind = {
-  values: ['all', 'customers', 'loans', 'collections'] as readonly SearchKind[],
-};

@@ -1,62 +1,16 @@
-import { type BaseFieldsValue, BaseFields, BaseRecord } from './base-record';
-import { Cell, type DateTime, type RowMap } from './cell';
-import { PaymentMode } from './enums';
-import { dateCell, dateText } from './record-fields';
+import { recordClass, recordTable } from './base-record';
+import { cashEntryColumns } from './cash-entry';
+import type { RowMap } from './cell';
+import { day, type FieldsOf } from './columns';
 
-export interface ExpenseFields {
-  readonly expenseDate: DateTime | null;
-  readonly branchId: string;
-  readonly category: string;
-  readonly amount: number;
-  readonly paymentMode: PaymentMode;
-  readonly remarks: string;
-}
+/** The Expenses tab. */
+export const expenseTable = recordTable('Expenses', { expenseDate: day, ...cashEntryColumns });
+
+export type ExpenseFields = FieldsOf<typeof expenseTable.columns>;
 
 /** One row of the Expenses tab. Entries are only created, never changed. */
-export class Expense extends BaseRecord implements ExpenseFields {
-  readonly expenseDate: DateTime | null;
-  readonly branchId: string;
-  readonly category: string;
-  readonly amount: number;
-  readonly paymentMode: PaymentMode;
-  readonly remarks: string;
-
-  constructor(p: BaseFieldsValue & ExpenseFields) {
-    super(p);
-    this.expenseDate = p.expenseDate;
-    this.branchId = p.branchId;
-    this.category = p.category;
-    this.amount = p.amount;
-    this.paymentMode = p.paymentMode;
-    this.remarks = p.remarks;
-  }
-
+export class Expense extends recordClass(expenseTable) {
   static fromCells(row: Readonly<RowMap>): Expense {
-    // Fields listed one by one: spreading here made parsing a large tab many times slower.
-    const b = BaseFields.parse(row);
-    return new Expense({
-      uuid: b.uuid,
-      createdAt: b.createdAt,
-      updatedAt: b.updatedAt,
-      createdBy: b.createdBy,
-      lastModifiedBy: b.lastModifiedBy,
-      expenseDate: dateCell(row, 'expenseDate'),
-      branchId: Cell.str(row, 'branchId'),
-      category: Cell.str(row, 'category'),
-      amount: Cell.dbl(row, 'amount'),
-      paymentMode: PaymentMode.parse(Cell.str(row, 'paymentMode')),
-      remarks: Cell.str(row, 'remarks'),
-    });
-  }
-
-  moduleCells(): RowMap {
-    return {
-      expenseDate: dateText(this.expenseDate),
-      branchId: this.branchId,
-      category: this.category,
-      amount: Cell.putDouble(this.amount),
-      paymentMode: PaymentMode.label(this.paymentMode),
-      remarks: this.remarks,
-    };
+    return new Expense(expenseTable.fromCells(row));
   }
 }

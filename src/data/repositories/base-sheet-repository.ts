@@ -1,4 +1,5 @@
 import { type Sheet, SheetSchema } from '../../core/config/sheet-schema';
+import type { AuditEntryCells } from '../models/audit-entry';
 import type { BaseRecord } from '../models/base-record';
 import { Cell, DateTime, type RowMap } from '../models/cell';
 import { opClock } from '../sync/op-clock';
@@ -27,7 +28,7 @@ export function auditRow(
   newCells: RowMap,
   now: DateTime = DateTime.now(),
   uuid: string = newUuid(),
-): RowMap {
+): AuditEntryCells {
   return {
     uuid,
     timestamp: Cell.putDateTime(now),

@@ -4,6 +4,7 @@ import { Cell, DateTime, type RowMap } from '../models/cell';
 import { Customer } from '../models/customer';
 import { EmiCollection } from '../models/emi-collection';
 import { Loan } from '../models/loan';
+import { dailyCardCells } from '../models/test-fixtures';
 import { buildDashboard, type DashboardData } from './dashboard';
 import { FinanceSummary } from './finance-summary';
 import { buildLoanAccounts } from './loan-account';
@@ -13,18 +14,11 @@ const day = (offset: number, now = NOW) => Cell.putDate(now.addDays(offset));
 
 const card = (uuid: string, over: RowMap = {}) =>
   Loan.fromCells({
+    ...dailyCardCells(day(-3)),
     uuid,
     loanNumber: `CARD-${uuid}`,
     customerId: `CUST-${uuid}`,
     branchId: 'BR001',
-    principal: '1000.0',
-    startDate: day(-3),
-    loanDate: day(-3),
-    collectionType: 'Daily',
-    emiAmount: '100.0',
-    totalPayable: '1000.0',
-    durationCount: '10',
-    status: 'Active',
     ...over,
   });
 let n = 0;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Cell, DateTime } from '../models/cell';
 import { EmiCollection } from '../models/emi-collection';
 import { Loan } from '../models/loan';
+import { dailyCardCells } from '../models/test-fixtures';
 import { buildLoanAccounts, LoanAccount } from './loan-account';
 import { LoanMath, localDayNumber } from './loan-math';
 
@@ -9,19 +10,7 @@ const NOW = DateTime.local(2025, 3, 10, 14, 30);
 const day = (offset: number) => Cell.putDate(NOW.addDays(offset));
 
 const card = (over: Record<string, string> = {}) =>
-  Loan.fromCells({
-    uuid: 'L1',
-    loanNumber: 'CARD0001',
-    principal: '1000.0',
-    startDate: day(-3),
-    loanDate: day(-3),
-    collectionType: 'Daily',
-    emiAmount: '100.0',
-    totalPayable: '1000.0',
-    durationCount: '10',
-    status: 'Active',
-    ...over,
-  });
+  Loan.fromCells({ ...dailyCardCells(day(-3)), uuid: 'L1', ...over });
 
 const paid = (amount: number, over: Record<string, string> = {}) =>
   EmiCollection.fromCells({
