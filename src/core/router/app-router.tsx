@@ -1,9 +1,10 @@
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
+import { SignInScreen } from '../../features/auth/sign-in-screen';
 import { SplashScreen } from '../../features/auth/splash-screen';
 import { HomeShell } from '../../features/dashboard/home-shell';
-import { LazyPage, lazyScreen } from '../../shared/lazy-screen';
+import { ErrorScreen } from '../../features/error/error-screen';
 import { useRead, useWatch } from '../di/hooks';
 import { provider } from '../di/registry';
 import { sessionControllerProvider } from '../di/session-controller';
@@ -25,12 +26,6 @@ export class AppNavigator {
     };
   }
 }
-
-// The splash page is the first page drawn and stays in the first load; the others load when needed.
-const SignInScreen = lazyScreen(() =>
-  import('../../features/auth/sign-in-screen').then((m) => m.SignInScreen),
-);
-const ErrorScreen = lazyScreen(() => import('../../features/error/error-screen').then((m) => m.ErrorScreen));
 
 export const routerProvider = provider('routerProvider', () => new AppNavigator());
 
@@ -59,8 +54,8 @@ function Pages() {
   if (session.status === 'ready') return <HomeShell key={session.username ?? ''} />;
   return (
     <Routes>
-      <Route path="/signin" element={<LazyPage screen={SignInScreen} />} />
-      <Route path="/error" element={<LazyPage screen={ErrorScreen} />} />
+      <Route path="/signin" element={<SignInScreen />} />
+      <Route path="/error" element={<ErrorScreen />} />
       <Route path="*" element={<SplashScreen />} />
     </Routes>
   );

@@ -10,11 +10,12 @@ import {
   people,
   peopleOutline,
 } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { isStandAlonePath } from '../../core/router/redirect';
 import { TAB_BAR_ID, type TabId, tabOf, tabRoots } from '../../core/router/routes';
 import { useL10n } from '../../l10n/use-l10n';
-import { LazyPage, lazyScreen } from '../../shared/lazy-screen';
+import { LazyPage, lazyScreen, preloadScreens } from '../../shared/lazy-screen';
 
 // Each screen loads on its first visit, so the first load stays small as the screens grow.
 const DashboardScreen = lazyScreen(() => import('./dashboard-screen').then((m) => m.DashboardScreen));
@@ -47,6 +48,29 @@ const ReportsScreen = lazyScreen(() => import('../reports/reports-screen').then(
 const AuditScreen = lazyScreen(() => import('../audit/audit-screen').then((m) => m.AuditScreen));
 const CashbookScreen = lazyScreen(() => import('../cashbook/cashbook-screen').then((m) => m.CashbookScreen));
 
+const ALL_SCREENS = [
+  DashboardScreen,
+  SearchScreen,
+  LoansScreen,
+  LoanFormScreen,
+  LoanDetailScreen,
+  DayCollectionScreen,
+  CustomersScreen,
+  CustomerFormScreen,
+  CustomerDetailScreen,
+  MoreScreen,
+  BranchesScreen,
+  BankAccountsScreen,
+  UsersScreen,
+  SettingsScreen,
+  ReportsScreen,
+  AuditScreen,
+  CashbookScreen,
+];
+
+/** After the first screen, the rest load in the background: a phone that goes offline still opens them. */
+const PRELOAD_AFTER_MS = 1500;
+
 interface TabEntry {
   readonly id: TabId;
   readonly label: (t: ReturnType<typeof useL10n>['t']) => string;
@@ -69,6 +93,10 @@ const tabs: readonly TabEntry[] = [
 export function HomeShell() {
   const { t } = useL10n();
   const current = tabOf(useLocation().pathname);
+  useEffect(() => {
+    const timer = setTimeout(() => preloadScreens(ALL_SCREENS), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <IonTabs>
       <IonRouterOutlet>
