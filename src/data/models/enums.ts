@@ -118,3 +118,9 @@ export const PaymentMode = storedEnum<PaymentMode>(
   },
   'cash',
 );
+
+/** The scope of the global search. Not stored. */
+export type SearchKind = 'all' | 'customers' | 'loans' | 'collections';
+export const SearchKind = {
+  values: ['all', 'customers', 'loans', 'collections'] as readonly SearchKind[],
+};
