@@ -21,7 +21,7 @@ const A4_WIDTH = 595.28;
 const A6_WIDTH = 297.64;
 
 /** Devanagari letters and signs, with the joiners and dandas that belong to a Devanagari run. */
-const DEVANAGARI = /[\u0900-\u097F\uA8E0-\uA8FF\u1CD0-\u1CFF\u200C\u200D\u25CC]+/g;
+const DEVANAGARI = /(?:[\u0900-\u097F\uA8E0-\uA8FF\u1CD0-\u1CFF\u25CC]|\u200C|\u200D)+/g;
 
 /**
  * A text as pdfmake runs: Devanagari parts in the Devanagari face, the rest in the Latin face, so names
