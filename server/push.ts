@@ -68,46 +68,47 @@ function invalid(message: string, field: string): Response {
   );
 }
 
+const fail = (message: string, field: string) => ({ ok: false as const, answer: invalid(message, field) });
+
 /** Checks a send body; the message or the answer for a bad one. */
 export function checkMessage(
   body: Record<string, unknown>,
-): { token: string; title: string; body: string; json: string } | Response {
+): { ok: true; token: string; title: string; body: string; json: string } | { ok: false; answer: Response } {
   const extra = Object.keys(body).filter(
     (k) => k !== 'message' && k !== 'validate_only' && k !== 'validateOnly',
   );
   if (extra.length)
-    return invalid(`Invalid JSON payload received. Unknown name "${extra[0]}": Cannot find field.`, extra[0]);
+    return fail(`Invalid JSON payload received. Unknown name "${extra[0]}": Cannot find field.`, extra[0]);
   const m = body.message;
   if (typeof m !== 'object' || m === null || Array.isArray(m))
-    return invalid('Request contains an invalid argument.', 'message');
+    return fail('Request contains an invalid argument.', 'message');
   const msg = m as Record<string, unknown>;
   const unknown = Object.keys(msg).find((k) => !MESSAGE_FIELDS.has(k));
   if (unknown)
-    return invalid(
+    return fail(
       `Invalid JSON payload received. Unknown name "${unknown}" at 'message': Cannot find field.`,
       `message.${unknown}`,
     );
   const targets = ['token', 'topic', 'condition'].filter((k) => msg[k] !== undefined);
-  if (targets.length !== 1)
-    return invalid('Exactly one of token, topic or condition must be given.', 'message');
+  if (targets.length !== 1) return fail('Exactly one of token, topic or condition must be given.', 'message');
   if (targets[0] !== 'token')
-    return invalid('Only messages to a token are delivered here.', `message.${targets[0]}`);
+    return fail('Only messages to a token are delivered here.', `message.${targets[0]}`);
   if (typeof msg.token !== 'string' || msg.token === '')
-    return invalid('The registration token is not a valid FCM registration token', 'message.token');
+    return fail('The registration token is not a valid FCM registration token', 'message.token');
   let title = '';
   let text = '';
   if (msg.notification !== undefined) {
     const n = msg.notification;
     if (typeof n !== 'object' || n === null || Array.isArray(n))
-      return invalid("Invalid value at 'message.notification'.", 'message.notification');
+      return fail("Invalid value at 'message.notification'.", 'message.notification');
     for (const [k, v] of Object.entries(n)) {
       if (!['title', 'body', 'image'].includes(k))
-        return invalid(
+        return fail(
           `Invalid JSON payload received. Unknown name "${k}" at 'message.notification': Cannot find field.`,
           `message.notification.${k}`,
         );
       if (typeof v !== 'string')
-        return invalid(
+        return fail(
           `Invalid value at 'message.notification.${k}' (TYPE_STRING).`,
           `message.notification.${k}`,
         );
@@ -118,10 +119,10 @@ export function checkMessage(
   if (msg.android !== undefined) {
     const a = msg.android;
     if (typeof a !== 'object' || a === null || Array.isArray(a))
-      return invalid("Invalid value at 'message.android'.", 'message.android');
+      return fail("Invalid value at 'message.android'.", 'message.android');
     const pr = (a as Record<string, unknown>).priority;
     if (pr !== undefined && !['high', 'normal', 'HIGH', 'NORMAL'].includes(pr as string))
-      return invalid(
+      return fail(
         `Invalid value at 'message.android.priority' (type.googleapis.com/google.firebase.fcm.v1.AndroidMessagePriority), "${String(pr)}"`,
         'message.android.priority',
       );
@@ -134,13 +135,13 @@ export function checkMessage(
       Array.isArray(d) ||
       Object.values(d).some((v) => typeof v !== 'string')
     )
-      return invalid("Invalid value at 'message.data': every value must be a string.", 'message.data');
+      return fail("Invalid value at 'message.data': every value must be a string.", 'message.data');
   }
   const json = JSON.stringify({
     notification: msg.notification === undefined ? undefined : { title, body: text },
     data: msg.data,
   });
-  return { token: msg.token, title, body: text, json };
+  return { ok: true, token: msg.token, title, body: text, json };
 }
 
 type Listener = (json: string) => boolean;
@@ -254,7 +255,8 @@ export async function handlePushSend(
     );
   }
   const checked = checkMessage(parseJsonObject(await readBytes(req, SEND_LIMIT)));
-  if (checked instanceof Response) return checked;
+  // (not `instanceof Response`: the node adapter swaps the global Response class)
+  if (!checked.ok) return checked.answer;
   if (!store.isRegistered(checked.token)) return unregisteredError();
   const id = store.send(projectId, checked.token, checked.title, checked.body, checked.json);
   return Response.json({ name: `projects/${projectId}/messages/${id}` });
