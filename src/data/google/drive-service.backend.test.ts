@@ -63,7 +63,12 @@ describe('Drive against the local back end', () => {
     }>;
     const folders = listed.filter((f) => f.mimeType === 'application/vnd.google-apps.folder');
     expect(folders.map((f) => f.name)).toEqual(['Ravanta']);
-    expect(listed.filter((f) => f.parents.includes(folders[0].id)).map((f) => f.id).sort()).toEqual([a, b].sort());
+    expect(
+      listed
+        .filter((f) => f.parents.includes(folders[0].id))
+        .map((f) => f.id)
+        .sort(),
+    ).toEqual([a, b].sort());
     // contents are files under the data folder, not rows of the database
     expect(readdirSync(join(dataDir, 'drive')).sort()).toEqual([a, b].sort());
     expect(readFileSync(join(dataDir, 'drive', a))).toEqual(Buffer.from(image('A')));
@@ -78,7 +83,9 @@ describe('Drive against the local back end', () => {
     // a later upload finds the folder by its query instead of creating another
     const third = device();
     await third.drive.uploadImage(image('C'), 'c.jpg');
-    const again = (await (await fetch(`${server.url}/debug/drive/files`)).json()) as Array<{ mimeType: string }>;
+    const again = (await (await fetch(`${server.url}/debug/drive/files`)).json()) as Array<{
+      mimeType: string;
+    }>;
     expect(again.filter((f) => f.mimeType === 'application/vnd.google-apps.folder')).toHaveLength(1);
   });
 

@@ -5,7 +5,12 @@ import { cacheFileName, EncryptedImageCache } from './drive-image-cache';
 import { DRIVE_NOT_CONFIGURED, DRIVE_NOT_LINKED, DriveOAuth } from './drive-oauth';
 import { DriveService } from './drive-service';
 
-const CREDS = { client_id: 'cid', client_secret: 'sec', refresh_token: '1//refresh', token_uri: 'https://auth.test/token' };
+const CREDS = {
+  client_id: 'cid',
+  client_secret: 'sec',
+  refresh_token: '1//refresh',
+  token_uri: 'https://auth.test/token',
+};
 
 interface Call {
   url: string;
@@ -23,7 +28,11 @@ function fakeDrive(statuses: number[], body: (url: string) => unknown = () => ({
       tokens++;
       return Response.json({ access_token: `tok${tokens}`, expires_in: 3600 });
     }
-    calls.push({ url, method: init?.method ?? 'GET', auth: new Headers(init?.headers).get('authorization') ?? '' });
+    calls.push({
+      url,
+      method: init?.method ?? 'GET',
+      auth: new Headers(init?.headers).get('authorization') ?? '',
+    });
     const status = statuses.shift() ?? 200;
     if (status !== 200) {
       const msg = status === 500 ? { error: { code: 500, message: 'Backend Error' } } : {};
@@ -55,7 +64,9 @@ describe('DriveOAuth', () => {
     [{ ...CREDS, refresh_token: '1//abcPLACEHOLDERxyz' }, DRIVE_NOT_LINKED],
     [{ ...CREDS, refresh_token: 'PLACEHOLDER' }, DRIVE_NOT_LINKED],
   ])('credentials %j: %s', async (creds, message) => {
-    const oauth = new DriveOAuth({ loadAsset: async () => (typeof creds === 'string' ? creds : JSON.stringify(creds)) });
+    const oauth = new DriveOAuth({
+      loadAsset: async () => (typeof creds === 'string' ? creds : JSON.stringify(creds)),
+    });
     await expect(oauth.client()).rejects.toThrow(message);
   });
 
@@ -107,7 +118,7 @@ describe('DriveService', () => {
     );
     expect(await svc.uploadImage(new Uint8Array([1, 2]), 'a.jpg')).toBe('IMG1');
     expect(drive.calls.map((c) => `${c.method} ${c.url.replace('https://drive.test/', '')}`)).toEqual([
-      "GET drive/v3/files?q=name%3D%27Ravanta%27%20and%20mimeType%3D%27application%2Fvnd.google-apps.folder%27%20and%20trashed%3Dfalse&spaces=drive&fields=files%28id%29",
+      'GET drive/v3/files?q=name%3D%27Ravanta%27%20and%20mimeType%3D%27application%2Fvnd.google-apps.folder%27%20and%20trashed%3Dfalse&spaces=drive&fields=files%28id%29',
       'POST drive/v3/files?fields=id',
       'POST upload/drive/v3/files?uploadType=multipart&fields=id',
     ]);

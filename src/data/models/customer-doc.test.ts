@@ -12,7 +12,13 @@ describe('CustomerDoc', () => {
     ['[{"name": "Aadhaar Card"}]', []],
     ['[{"name": "PAN", "fileId": ""}]', []],
     ['[{"name": 5, "fileId": 7}]', [['5', '7']]],
-    ['[{"name": null, "fileId": "f1"}, "x", null, [], {"fileId": "f2", "extra": 1}]', [['', 'f1'], ['', 'f2']]],
+    [
+      '[{"name": null, "fileId": "f1"}, "x", null, [], {"fileId": "f2", "extra": 1}]',
+      [
+        ['', 'f1'],
+        ['', 'f2'],
+      ],
+    ],
     ['[{"name": "आधार कार्ड", "fileId": "a/b c"}]', [['आधार कार्ड', 'a/b c']]],
   ])('decode(%j)', (text, expected) => {
     expect(CustomerDoc.decode(text).map((d) => [d.name, d.fileId])).toEqual(expected);

@@ -39,13 +39,21 @@ async function register(): Promise<string> {
 }
 
 const messages = async () =>
-  (await (await fetch(`${server.url}/debug/push/messages`)).json()) as Array<{ token: string; title: string; body: string }>;
+  (await (await fetch(`${server.url}/debug/push/messages`)).json()) as Array<{
+    token: string;
+    title: string;
+    body: string;
+  }>;
 
 describe('FcmSender against the local back end', () => {
   it('skips blank tokens, counts the accepted ones, and goes on past an unknown token', async () => {
     const owner = await register();
     const admin = await register();
-    const sent = await sender().sendToTokens(['  ', owner, 'unknown-token', '', admin], 'Shree Finance', 'Ravi collected Rs 500');
+    const sent = await sender().sendToTokens(
+      ['  ', owner, 'unknown-token', '', admin],
+      'Shree Finance',
+      'Ravi collected Rs 500',
+    );
     expect(sent).toBe(2);
     const got = (await messages()).filter((m) => m.token === owner || m.token === admin);
     expect(got.map((m) => [m.token, m.title, m.body])).toEqual([
@@ -129,13 +137,21 @@ describe('FcmSender against the local back end', () => {
 describe('text messages through the gateway', () => {
   it('records the trimmed number and the text', async () => {
     const sms = new SmsService(new GatewaySmsSender(`${server.url}/`));
-    expect(await sms.send('Shree Finance: OTP 123456 for the new card. Do not share.', ' 98765 43210 ')).toBe(true);
+    expect(await sms.send('Shree Finance: OTP 123456 for the new card. Do not share.', ' 98765 43210 ')).toBe(
+      true,
+    );
     expect(await sms.send('x', '   ')).toBe(false);
-    const log = (await (await fetch(`${server.url}/debug/sms/messages`)).json()) as Array<{ to: string; text: string }>;
+    const log = (await (await fetch(`${server.url}/debug/sms/messages`)).json()) as Array<{
+      to: string;
+      text: string;
+    }>;
     expect(log.map((m) => [m.to, m.text])).toEqual([
       ['98765 43210', 'Shree Finance: OTP 123456 for the new card. Do not share.'],
     ]);
-    const bad = await fetch(`${server.url}/sms/v1/messages`, { method: 'POST', body: '{"to":"1","text":"x"}' });
+    const bad = await fetch(`${server.url}/sms/v1/messages`, {
+      method: 'POST',
+      body: '{"to":"1","text":"x"}',
+    });
     expect(bad.status).toBe(415);
   });
 });
