@@ -228,3 +228,11 @@ export class NativeLocalNotifier implements LocalNotifier {
 export function createLocalNotifier(): LocalNotifier {
   return Capacitor.isNativePlatform() ? new NativeLocalNotifier() : new WebLocalNotifier();
 }
+
+/** Notices the web build shows inside the page as well; returns the unsubscribe. */
+export function onInAppNotice(handler: (n: InAppNotice) => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const listener = (e: Event) => handler((e as CustomEvent<InAppNotice>).detail);
+  window.addEventListener(IN_APP_NOTICE_EVENT, listener);
+  return () => window.removeEventListener(IN_APP_NOTICE_EVENT, listener);
+}

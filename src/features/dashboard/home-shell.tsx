@@ -13,6 +13,7 @@ import {
 import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { type TabId, tabOf, tabRoots } from '../../core/router/routes';
 import { useL10n } from '../../l10n/use-l10n';
+import { NotificationScheduler } from '../../shared/notification-scheduler';
 import { AuditScreen } from '../audit/audit-screen';
 import { BankAccountsScreen } from '../bank_accounts/bank-accounts-screen';
 import { BranchesScreen } from '../branches/branches-screen';
@@ -86,6 +87,7 @@ export function HomeShell() {
           </IonTabButton>
         ))}
       </IonTabBar>
+      <NotificationScheduler />
     </IonTabs>
   );
 }
