@@ -84,11 +84,11 @@ export class WebLocalNotifier implements LocalNotifier {
     if (typeof Notification === 'undefined') return false;
     if (Notification.permission === 'granted') return true;
     if (Notification.permission === 'denied') return false;
-    try {
-      return (await Notification.requestPermission()) === 'granted';
-    } catch {
-      return false;
-    }
+    // the browser's prompt may stay unanswered for as long as the page is open: ask, but do not wait
+    void Promise.resolve()
+      .then(() => Notification.requestPermission())
+      .catch(() => {});
+    return false;
   }
 
   async createChannel(): Promise<void> {}
