@@ -145,3 +145,24 @@ describe('image cache', () => {
     expect(await other.get('X')).toBeNull();
   });
 });
+
+describe('image cache in the browser store', () => {
+  it('stores only ciphertext in IndexedDB and reads it back on a new start', async () => {
+    const { IDBFactory } = await import('fake-indexeddb');
+    const { IdbFileStore } = await import('../../platform/files');
+    const factory = new IDBFactory();
+    const keys = new MemoryKeyStore();
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode('JFIF PAN ABCDE1234F')]);
+    await new EncryptedImageCache(new IdbFileStore('img_cache', factory), () => keys.cacheKey()).put(
+      '1x/y',
+      jpeg,
+    );
+    const raw = new IdbFileStore('img_cache', factory);
+    const stored = await raw.read('1x_y.jpg');
+    expect(stored).not.toBeNull();
+    const hay = Buffer.from(stored!);
+    expect(hay.includes(Buffer.from([0xff, 0xd8, 0xff]))).toBe(false);
+    expect(hay.includes(Buffer.from('ABCDE1234F'))).toBe(false);
+    expect(await new EncryptedImageCache(raw, () => keys.cacheKey()).get('1x/y')).toEqual(jpeg);
+  });
+});
