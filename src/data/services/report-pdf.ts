@@ -30,7 +30,12 @@ export function setUpPdfMake(pdfmake: PdfMake, files: ReportFontFiles): PdfMake 
   vfs.writeFileSync('latin-700.woff', files.latinBold, 'base64');
   vfs.writeFileSync('devanagari-400.woff', files.devanagariRegular, 'base64');
   vfs.writeFileSync('devanagari-700.woff', files.devanagariBold, 'base64');
-  const face = (regular: string, bold: string) => ({ normal: regular, bold, italics: regular, bolditalics: bold });
+  const face = (regular: string, bold: string) => ({
+    normal: regular,
+    bold,
+    italics: regular,
+    bolditalics: bold,
+  });
   pdfmake.setFonts({
     [LATIN_FONT]: face('latin-400.woff', 'latin-700.woff'),
     [DEVANAGARI_FONT]: face('devanagari-400.woff', 'devanagari-700.woff'),

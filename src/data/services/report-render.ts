@@ -35,7 +35,9 @@ class WorkerSlot<Api> {
         throw new WorkerFailed(e instanceof Error ? e.message : String(e));
       }
       const failed = new Promise<never>((_, reject) => {
-        worker.addEventListener('error', (e) => reject(new WorkerFailed(e.message || 'report worker failed')));
+        worker.addEventListener('error', (e) =>
+          reject(new WorkerFailed(e.message || 'report worker failed')),
+        );
       });
       failed.catch(() => {});
       this.held = { worker, remote: wrap<Api>(worker), failed };
