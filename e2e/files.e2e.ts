@@ -85,3 +85,41 @@ test.describe('push alerts between browsers', () => {
     }
   });
 });
+
+test.describe('nightly summary on the web', () => {
+  test('shows the last summary at the first start after 00:01, once that day', async ({ page, request }) => {
+    await resetBackEnd(request);
+    await seedUsers(request, [
+      { username: 'owner', name: 'Meena Owner', role: 'Owner', password: 'owner-pass-1' },
+    ]);
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await signIn(page, 'owner', 'owner-pass-1');
+    await expect(page.getByTestId('tab-home')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('ravanta.notifications.daily')))
+      .toContain('No collections yesterday.');
+    const summary = page
+      .locator('ion-toast[data-testid=in-app-notice]')
+      .getByText('No collections yesterday.');
+    await expect(summary).toHaveCount(0);
+
+    // next morning in India: 08:00 on the following day
+    const ist = 330 * 60_000;
+    const day = 86_400_000;
+    const nextMorning = Math.floor((now + ist) / day) * day + day + 8 * 3_600_000 - ist;
+    await page.clock.setSystemTime(nextMorning);
+    await page.reload();
+    await expect(summary).toBeVisible();
+    await expect(
+      page.locator('ion-toast[data-testid=in-app-notice]').getByText("Yesterday's collection summary"),
+    ).toBeVisible();
+
+    // a second start the same day shows nothing
+    await page.clock.setSystemTime(nextMorning + 3_600_000);
+    await page.reload();
+    await expect(page.getByTestId('tab-home')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(summary).toHaveCount(0);
+  });
+});
