@@ -1,4 +1,7 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, type APIRequestContext, test } from '@playwright/test';
+import { build } from 'esbuild';
 import { SheetSchema } from '../src/core/config/sheet-schema';
 import { ServiceAccountAuth } from '../src/data/google/service-account-auth';
 import { FcmSender } from '../src/data/services/fcm-sender';
@@ -121,5 +124,38 @@ test.describe('nightly summary on the web', () => {
     await expect(page.getByTestId('tab-home')).toBeVisible();
     await page.waitForTimeout(1500);
     await expect(summary).toHaveCount(0);
+  });
+});
+
+test.describe('photos in the browser', () => {
+  test('an uploaded image comes back from an encrypted cache, without a second Drive request', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const bundle = await build({
+      entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'files-page.ts')],
+      bundle: true,
+      format: 'iife',
+      globalName: 'filesPage',
+      platform: 'browser',
+      target: 'es2022',
+      write: false,
+      logLevel: 'error',
+      define: { 'import.meta.env': '{}' },
+    });
+    await page.route('**/__files-test/**', (route) =>
+      route.request().url().endsWith('.js')
+        ? route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0].text })
+        : route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="page.js"></script>' }),
+    );
+    await page.goto('/__files-test/index.html');
+    await request.delete('/debug/requests');
+    type FilesPage = { filesPage: { run(base: string): Promise<Record<string, unknown>> } };
+    const out = await page.evaluate((base) => (window as unknown as FilesPage).filesPage.run(base), baseURL!);
+    expect(out).toMatchObject({ same: true, stored: 1, jpegHeader: false, plainText: false });
+    const log = (await (await request.get('/debug/requests')).json()) as Array<{ path: string }>;
+    expect(log.filter((e) => e.path.includes(String(out.id)))).toHaveLength(0);
+    expect(log.filter((e) => e.path.startsWith('/upload/drive/v3/files'))).toHaveLength(1);
   });
 });
