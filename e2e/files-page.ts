@@ -52,3 +52,21 @@ export async function run(base: string) {
     plainText: raw.some((r) => hasRun(r, new TextEncoder().encode('Aadhaar'))),
   };
 }
+
+/** A receipt through the real report service and the browser's share facility. */
+export async function shareReceipt(): Promise<void> {
+  const { ReportService } = await import('../src/data/services/report-service');
+  const { DateTime } = await import('../src/data/models/cell');
+  await new ReportService().shareReceiptPdf(
+    'Shree Finance',
+    'CARD0007',
+    'रमेश जाधव',
+    DateTime.local(2025, 3, 10, 14, 5),
+    'Cash',
+    'RCP00042',
+    500,
+    1200,
+    0,
+    'Regular',
+  );
+}

@@ -1,7 +1,8 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type APIRequestContext, test } from '@playwright/test';
-import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { build, type Plugin } from 'esbuild';
 import { SheetSchema } from '../src/core/config/sheet-schema';
 import { ServiceAccountAuth } from '../src/data/google/service-account-auth';
 import { FcmSender } from '../src/data/services/fcm-sender';
@@ -127,29 +128,65 @@ test.describe('nightly summary on the web', () => {
   });
 });
 
+/** The app's `?inline` asset imports, as data addresses (the app's own bundler does this). */
+const inlineAssets: Plugin = {
+  name: 'inline',
+  setup(b) {
+    b.onResolve({ filter: /\?inline$/ }, (a) => ({
+      path: join('node_modules', a.path.replace(/\?inline$/, '')),
+      namespace: 'inline',
+    }));
+    b.onLoad({ filter: /.*/, namespace: 'inline' }, (a) => ({
+      contents: `export default "data:font/woff;base64,${readFileSync(a.path).toString('base64')}";`,
+      loader: 'js',
+    }));
+  },
+};
+
+async function openTestPage(page: import('@playwright/test').Page): Promise<void> {
+  const bundle = await build({
+    entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'files-page.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'filesPage',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'error',
+    plugins: [inlineAssets],
+    define: { 'import.meta.env': '{}' },
+  });
+  await page.route('**/__files-test/**', (route) =>
+    route.request().url().endsWith('.js')
+      ? route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0].text })
+      : route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="page.js"></script>' }),
+  );
+  await page.goto('/__files-test/index.html');
+}
+
+test.describe('report files in the browser', () => {
+  test('without a share sheet for files, the receipt downloads under its name', async ({ page }) => {
+    await openTestPage(page);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() =>
+        (window as unknown as { filesPage: { shareReceipt(): Promise<void> } }).filesPage.shareReceipt(),
+      ),
+    ]);
+    expect(download.suggestedFilename()).toBe('receipt_RCP00042.pdf');
+    const bytes = readFileSync(await download.path());
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(bytes.includes(Buffer.from('NotoSansDevanagari'))).toBe(true);
+  });
+});
+
 test.describe('photos in the browser', () => {
   test('an uploaded image comes back from an encrypted cache, without a second Drive request', async ({
     page,
     request,
     baseURL,
   }) => {
-    const bundle = await build({
-      entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'files-page.ts')],
-      bundle: true,
-      format: 'iife',
-      globalName: 'filesPage',
-      platform: 'browser',
-      target: 'es2022',
-      write: false,
-      logLevel: 'error',
-      define: { 'import.meta.env': '{}' },
-    });
-    await page.route('**/__files-test/**', (route) =>
-      route.request().url().endsWith('.js')
-        ? route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0].text })
-        : route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="page.js"></script>' }),
-    );
-    await page.goto('/__files-test/index.html');
+    await openTestPage(page);
     await request.delete('/debug/requests');
     type FilesPage = { filesPage: { run(base: string): Promise<Record<string, unknown>> } };
     const out = await page.evaluate((base) => (window as unknown as FilesPage).filesPage.run(base), baseURL!);
