@@ -1,6 +1,7 @@
 import type { Catalogue } from './en';
 import { adminHi } from './admin-texts';
 import { sharedHi } from './shared-texts';
+import { mediaHi } from './media-texts';
 
 /** Hindi texts; same keys as en.ts. */
 export const hi: Catalogue = {
@@ -91,4 +92,5 @@ export const hi: Catalogue = {
   },
   admin: adminHi,
   shared: sharedHi,
+  media: mediaHi,
 };
