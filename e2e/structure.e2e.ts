@@ -51,8 +51,8 @@ test('the activity log with 5,000 rows draws only a screenful, and none once lef
   await seedRows(request, 'AuditLogs', auditRows(5000));
   await openMore(page, 'Activity log');
   const rows = top(page).getByTestId('audit-row');
-  // newest first: the owner's own account, made today, heads the list
-  await expect(rows.first()).toContainText('CREATE · Users');
+  // newest first: the owner's own account, made or updated today, heads the list
+  await expect(rows.first()).toContainText(' · Users');
   const drawn = await rows.count();
   expect(drawn).toBeGreaterThan(5);
   expect(drawn).toBeLessThan(40);
@@ -61,7 +61,7 @@ test('the activity log with 5,000 rows draws only a screenful, and none once lef
   const scroller = top(page).locator('ion-content');
   await scroller.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
   await expect(rows.last()).toContainText('05 Mar 2024, 12:00 AM');
-  await expect(rows.filter({ hasText: 'CREATE · Users' })).toHaveCount(0);
+  await expect(rows.filter({ hasText: ' · Users' })).toHaveCount(0);
   expect(await rows.count()).toBeLessThan(40);
 
   // Another tab leaves the page in its stack without its rows.
