@@ -43,7 +43,6 @@ function showFatal(message: string): void {
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  await AppConfig.load();
 
   let cache: CacheService;
   try {
@@ -54,6 +53,8 @@ async function main(): Promise<void> {
     );
     return;
   }
+  // the deployment file is never kept by the service worker; offline, the encrypted store has its values
+  await AppConfig.load(fetch, appBaseUrl(), cache);
 
   // push messaging is optional: any failure leaves the app running without it
   void PushService.instance.init().catch(() => {});
@@ -77,25 +78,6 @@ async function main(): Promise<void> {
   );
 
   registerSW({ immediate: true });
-  keepDeploymentFileOffline();
-}
-
-/**
- * The first visit reads the deployment file before the service worker controls the page, so the worker
- * never saw it; read it once more through the worker so the app can start offline next time.
- */
-function keepDeploymentFileOffline(): void {
-  const sw = navigator.serviceWorker;
-  if (!sw || sw.controller) return;
-  sw.addEventListener(
-    'controllerchange',
-    () => {
-      void fetch(new URL('config/app-config.json', appBaseUrl()).toString(), { cache: 'no-store' }).catch(
-        () => {},
-      );
-    },
-    { once: true },
-  );
 }
 
 void main().catch((e: unknown) => showFatal(e instanceof Error ? e.message : String(e)));
