@@ -11,7 +11,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 export const MARKER = '.ravanta-build.json';
 /** What a complete build holds besides the marker. */
@@ -46,12 +46,34 @@ export function buildIsCurrent(root = '.', outDir = 'dist') {
 const viteBuild = (dir, root) =>
   execSync(`npx vite build --outDir ${JSON.stringify(dir)} --emptyOutDir`, { cwd: root, stdio: 'inherit' });
 
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+/** Removes the temporary folders of builds whose process is gone (a start stopped during its build). */
+function removeLeftovers(out) {
+  const dir = dirname(out);
+  const prefix = `${basename(out)}.`;
+  for (const name of readdirSync(dir)) {
+    const m = /^(?:tmp|old)-(\d+)$/.exec(name.startsWith(prefix) ? name.slice(prefix.length) : '');
+    if (m && Number(m[1]) !== process.pid && !processAlive(Number(m[1]))) {
+      rmSync(join(dir, name), { recursive: true, force: true });
+    }
+  }
+}
+
 /** Builds with `build(tempDir, root)` and swaps the result in for `outDir`. */
 export function buildApp({ root = '.', outDir = 'dist', build = viteBuild } = {}) {
   const base = resolve(root);
   const out = resolve(base, outDir);
   const tmp = `${out}.tmp-${process.pid}`;
   const old = `${out}.old-${process.pid}`;
+  removeLeftovers(out);
   rmSync(tmp, { recursive: true, force: true });
   mkdirSync(tmp, { recursive: true });
   const startedAt = Date.now();

@@ -47,6 +47,14 @@ describe('buildApp', () => {
     expect(existsSync(join(root, `dist.old-${process.pid}`))).toBe(false);
   });
 
+  it('removes the temporary folders of builds whose process is gone', () => {
+    mkdirSync(join(root, `dist.tmp-${2 ** 30}`));
+    mkdirSync(join(root, `dist.tmp-${process.ppid}`));
+    buildApp({ root, build: complete('v1') });
+    expect(existsSync(join(root, `dist.tmp-${2 ** 30}`))).toBe(false);
+    expect(existsSync(join(root, `dist.tmp-${process.ppid}`))).toBe(true);
+  });
+
   it('takes a dist/ left by an interrupted plain build, or older than the sources, as not built', () => {
     mkdirSync(join(root, 'dist'));
     writeFileSync(join(root, 'dist', 'index.html'), 'half');
