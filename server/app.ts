@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { type HttpBindings, serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { compress } from 'hono/compress';
+import { gzipAnswers } from './compress';
 import { checkDebugRequest, type DebugState, handleDebug, LOG_LIMIT, takeFault } from './debug';
 import { ApiError, googleError, oauthError, rawGoogleError } from './errors';
 import { type Provisioned, provision } from './provision';
@@ -107,7 +107,7 @@ export function buildApp(
   });
 
   // the public services compress their answers; so the byte counts are what a phone downloads
-  app.use('*', compress({ encoding: 'gzip' }));
+  app.use('*', gzipAnswers());
 
   if (opts.loopbackOnly) {
     // a page on another site that re-points its own name at this address must not read the key files
