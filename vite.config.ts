@@ -34,6 +34,9 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
           /^\/v4\//,
+          /^\/v1(beta)?\//,
+          /^\/drive\//,
+          /^\/upload\//,
           /^\/token/,
           /^\/debug\//,
           /^\/config\//,
