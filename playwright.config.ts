@@ -1,9 +1,11 @@
-import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 8791);
-const chromium =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+// the system's Chromium only: without one, stop with what to do instead of Playwright's download advice
+const found = findChromium();
+if (!found.path) throw new Error(found.error);
+const chromium = found.path;
 
 export default defineConfig({
   testDir: 'e2e',

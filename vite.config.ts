@@ -26,7 +26,6 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // take over the first visit's page at once, so the deployment file is cached for an offline start
         clientsClaim: true,
         skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
@@ -35,20 +34,19 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
           /^\/v4\//,
+          /^\/v1(beta)?\//,
+          /^\/drive\//,
+          /^\/upload\//,
           /^\/token/,
           /^\/debug\//,
           /^\/config\//,
           /^\/assets\/.*\.json$/,
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) =>
-              url.pathname === '/config/app-config.json' || /^\/assets\/.*\.json$/.test(url.pathname),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'ravanta-deployment', networkTimeoutSeconds: 4 },
-          },
-        ],
+        // config/app-config.json (the first owner password) and assets/*.json (the service-account key) are
+        // never kept in Cache Storage, which is not encrypted: no runtime caching for them, and a worker that
+        // once kept them drops that cache (sw-cleanup.js)
+        importScripts: ['sw-cleanup.js'],
       },
     }),
   ],

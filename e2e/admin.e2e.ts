@@ -50,6 +50,9 @@ test('branches: add, edit, filter, and the delete rule', async ({ page, request 
   await expect(page.getByRole('dialog', { name: 'Add branch' })).toBeVisible();
   await fill(page, 'branch-name', '  Pune ');
   await fill(page, 'branch-address', 'MG Road');
+  // a pasted number with its country code keeps the ten digits after it
+  await page.getByTestId('branch-mobile').locator('input').fill('+91 91234-56789');
+  await expect(page.getByTestId('branch-mobile').locator('input')).toHaveValue('9123456789');
   await fill(page, 'branch-mobile', '98a76-54 3210999');
   await expect(page.getByTestId('branch-mobile').locator('input')).toHaveValue('9876543210');
   await expect(page.getByTestId('branch-delete')).toHaveCount(0);
@@ -233,7 +236,7 @@ test('users: a new user signs in with the trimmed password and sees their role m
 
   const stored = (await sheetRows(request, 'Users')).find((u) => u.username === 'Meena');
   expect(stored).toMatchObject({ name: 'Meena Joshi', role: 'Accountant', active: 'true', branchId: '' });
-  expect(stored?.passwordHash).toMatch(/^[A-Za-z0-9_-]{22}==\$[0-9a-f]{64}$/);
+  expect(stored?.passwordHash).toMatch(/^pbkdf2\$210000\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
 
   await page.getByTestId('tab-more').click();
   await page.getByTestId('sign-out').click();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import {
   appCachedForOffline,
@@ -23,7 +24,37 @@ test.describe('sign-in', () => {
     expect(rows).toHaveLength(1);
     const admin = Object.fromEntries(header.map((c, i) => [c, rows[0][i]]));
     expect(admin).toMatchObject({ username: 'admin', name: 'Administrator', role: 'Owner', active: 'true' });
-    expect(admin.passwordHash).toMatch(/^[A-Za-z0-9_-]{22}==\$[0-9a-f]{64}$/);
+    expect(admin.passwordHash).toMatch(/^pbkdf2\$210000\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+  });
+
+  test('a password stored in the older form signs in and is stored again with PBKDF2', async ({
+    page,
+    request,
+  }) => {
+    await resetBackEnd(request);
+    const salt = 'c2FsdHNhbHRzYWx0c2FsdA==';
+    const legacy = `${salt}$${createHash('sha256').update(`${salt}::collect-1`).digest('hex')}`;
+    await seedUsers(request, [
+      {
+        username: 'ravi',
+        name: 'Ravi Patil',
+        role: 'Collector',
+        password: 'collect-1',
+        passwordHash: legacy,
+      },
+    ]);
+    await signIn(page, 'ravi', 'collect-1');
+    await expect(page).toHaveURL(/\/home$/);
+    const stored = async () => {
+      const { rows } = (await (await request.get('/debug/rows?sheet=Users')).json()) as { rows: string[][] };
+      return rows[1][rows[0].indexOf('passwordHash')];
+    };
+    await expect.poll(stored).toMatch(/^pbkdf2\$210000\$/);
+    await page.getByTestId('tab-more').click();
+    await page.getByTestId('sign-out').click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await signIn(page, 'ravi', 'collect-1');
+    await expect(page).toHaveURL(/\/home$/);
   });
 
   test('wrong password and inactive user get the same message; capitals and blanks still sign in', async ({

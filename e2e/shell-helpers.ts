@@ -51,6 +51,8 @@ export interface SeedUser {
   role: 'Owner' | 'Admin' | 'Manager' | 'Collector' | 'Accountant';
   password: string;
   active?: boolean;
+  /** a stored form to write as it is, in place of a fresh hash of `password` */
+  passwordHash?: string;
 }
 
 /** Writes a Users tab (header and rows) into an emptied spreadsheet. */
@@ -69,7 +71,7 @@ export async function seedUsers(request: APIRequestContext, users: SeedUser[]): 
       role: u.role,
       branchId: '',
       active: u.active === false ? 'false' : 'true',
-      passwordHash: await Password.hash(u.password),
+      passwordHash: u.passwordHash ?? (await Password.hash(u.password)),
       fcmToken: '',
     };
     rows.push(cols.map((c) => cells[c] ?? ''));
@@ -95,12 +97,29 @@ export function visibleTitle(page: Page) {
   return page.locator('ion-header ion-title').filter({ visible: true }).last();
 }
 
-/** Waits until the service worker holds the app and the deployment file, so the next start works offline. */
+/**
+ * Waits until the service worker holds the app, so the next start works offline, and checks that Cache
+ * Storage (not encrypted) holds neither the deployment file nor the key files.
+ */
 export async function appCachedForOffline(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
   await expect
-    .poll(() => page.evaluate(async () => Boolean(await caches.match('/config/app-config.json'))))
+    .poll(() =>
+      page.evaluate(async () =>
+        Boolean(
+          navigator.serviceWorker.controller && (await caches.match('/index.html', { ignoreSearch: true })),
+        ),
+      ),
+    )
     .toBe(true);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached.filter((p) => p.startsWith('/config/') || /^\/assets\/.*\.json$/.test(p))).toEqual([]);
 }

@@ -1,26 +1,16 @@
-// Builds the app when its sources are newer than the build, then starts the local back end serving it.
-import { execSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// Builds the app when the last complete build is missing or older than its sources, then starts the local
+// back end serving it.
+import { spawn } from 'node:child_process';
+import { buildApp, buildIsCurrent } from './build-app.mjs';
 
-function newest(dir) {
-  let t = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
-  return t;
-}
-
-const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-const sources = Math.max(
-  newest('src'),
-  newest('public'),
-  ...['index.html', 'vite.config.ts', 'package-lock.json'].filter(existsSync).map((f) => statSync(f).mtimeMs),
-);
-if (built < sources) {
+if (!buildIsCurrent()) {
   console.log('Building the app…');
-  execSync('npx vite build', { stdio: 'inherit' });
+  try {
+    buildApp();
+  } catch (e) {
+    console.error(`The build failed: ${e instanceof Error ? e.message : e}`);
+    process.exit(1);
+  }
 }
 
 const child = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });

@@ -1,6 +1,8 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { importPKCS8, SignJWT } from 'jose';
@@ -407,10 +409,224 @@ describe('static files', () => {
       expect((await get('/sw.js')).headers.get('cache-control')).toBe('no-cache');
       expect((await get('/assets/app-1.js')).headers.get('cache-control')).toContain('immutable');
       expect((await get('/missing.js')).status).toBe(404);
+      // a service path the back end does not serve is the service's 404, never the app's page
+      for (const path of ['/drive/v3/files', '/v4/unknown', '/upload/drive/v3/files?uploadType=media']) {
+        const r = await get(path);
+        expect([r.status, ((await r.json()) as { error: Json }).error.status]).toEqual([404, 'NOT_FOUND']);
+      }
       expect((await get('/%2e%2e/credentials.json')).status).toBe(404);
       expect((await get('/..%2fcredentials.json')).status).toBe(404);
     } finally {
       await s.close();
     }
+  });
+});
+
+/** Sends raw bytes and answers the status and body of what comes back. */
+function rawRequest(text: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1', () => socket.end(text));
+    let data = '';
+    socket.on('data', (d) => {
+      data += d.toString('utf8');
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, body = ''] = data.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), body });
+    });
+  });
+}
+
+describe('limits of one spreadsheet', () => {
+  it('refuses writes that would grow the grid past 10,000,000 cells, and keeps what was there', async () => {
+    await addTabs('Users', 'Loans');
+    await append("'Users'", [['h1', 'h2']]);
+    // 26 columns: row 384,616 would make 10,000,016 cells in this tab alone
+    const far = await put("'Users'!A384616", [['x']]);
+    expect(far.status).toBe(400);
+    expect(far.body.error).toEqual({
+      code: 400,
+      message:
+        'This action would increase the number of cells in the workbook above the limit of 10000000 cells.',
+      status: 'INVALID_ARGUMENT',
+    });
+    expect(await gridOf('Users')).toEqual({ rowCount: 1001, columnCount: 26 });
+    // the other tab's 26,000 cells count too
+    expect((await put("'Users'!A383616", [['x']])).status).toBe(400);
+    expect((await put("'Users'!A383615", [['far']])).status).toBe(200);
+    // an inserted row would pass the limit; a write inside the grid does not grow it
+    expect((await append("'Users'", [['one more']])).status).toBe(400);
+    expect((await append("'Loans'", [['one more']])).status).toBe(400);
+    expect((await put("'Loans'!A1:B1", [['fits', 'too']])).status).toBe(200);
+    expect((await debug('GET', 'rows?sheet=Loans')).rows).toEqual([['fits', 'too']]);
+    expect(await gridOf('Users')).toEqual({ rowCount: 383615, columnCount: 26 });
+  });
+
+  it('reads a sparse tab by rows or columns from its stored cells only', async () => {
+    await addTabs('Sparse');
+    await put("'Sparse'!A1:C1", [['a', 'b', 'c']]);
+    await put("'Sparse'!B3", [['d']]);
+    await put("'Sparse'!A300000", [['far']]);
+    const byRows = await api('GET', `/values/${enc("'Sparse'")}`);
+    const rows = byRows.body.values as string[][];
+    expect(rows).toHaveLength(300000);
+    expect([rows[0], rows[1], rows[2], rows[3], rows[299999]]).toEqual([
+      ['a', 'b', 'c'],
+      [],
+      ['', 'd'],
+      [],
+      ['far'],
+    ]);
+    const byCols = await api('GET', `/values/${enc("'Sparse'")}?majorDimension=COLUMNS`);
+    const cols = byCols.body.values as string[][];
+    expect(cols.map((c) => c.length)).toEqual([300000, 3, 1]);
+    expect([cols[0][0], cols[0][1], cols[0][299999], cols[1], cols[2]]).toEqual([
+      'a',
+      '',
+      'far',
+      ['b', '', 'd'],
+      ['c'],
+    ]);
+    const block = await api('GET', `/values/${enc("'Sparse'!B1:C5")}?majorDimension=COLUMNS`);
+    expect(block.body.values).toEqual([['b', '', 'd'], ['c']]);
+    expect((await values("'Sparse'!B2:C2")).body.values).toBeUndefined();
+  });
+
+  it('matches tab names in ranges regardless of letter case', async () => {
+    await addTabs('Users');
+    await put("'users'!A1:B1", [['uuid', 'name']]);
+    const r = await values('USERS!A1:B1');
+    expect(r.body).toEqual({ range: 'Users!A1:B1', majorDimension: 'ROWS', values: [['uuid', 'name']] });
+  });
+
+  it('adds tabs in request order and position, and refuses more than 200 tabs', async () => {
+    await addTabs('A', 'B');
+    const r = await api('POST', ':batchUpdate', {
+      requests: [
+        { addSheet: { properties: { title: 'C', index: 0 } } },
+        { addSheet: { properties: { title: 'D' } } },
+        { addSheet: { properties: { title: 'E', index: 2 } } },
+      ],
+    });
+    const replies = (r.body.replies as { addSheet: { properties: Json } }[]).map(
+      (x) => x.addSheet.properties,
+    );
+    expect(replies.map((p) => [p.title, p.index])).toEqual([
+      ['C', 0],
+      ['D', 4],
+      ['E', 2],
+    ]);
+    const meta = await api('GET', '');
+    expect((meta.body.sheets as { properties: Json }[]).map((x) => x.properties.title)).toEqual([
+      'C',
+      'A',
+      'E',
+      'B',
+      'D',
+    ]);
+    const huge = await api('POST', ':batchUpdate', {
+      requests: [{ addSheet: { properties: { title: 'Huge', gridProperties: { rowCount: 400000 } } } }],
+    });
+    expect((huge.body.error as Json).message).toContain('limit of 10000000 cells');
+    const titles = (n: number, p: string) => Array.from({ length: n }, (_, i) => `${p}${i}`);
+    const many = await addTabs(...titles(8000, 'T'));
+    expect(many.status).toBe(400);
+    expect((many.body.error as Json).message).toContain('limit of 200 sheets');
+    expect((await addTabs(...titles(195, 'T'))).status).toBe(200);
+    expect((await addTabs('Z')).status).toBe(400);
+  });
+});
+
+describe('HTTP layer', () => {
+  it('answers the errors of the HTTP parser with the Google-shaped body', async () => {
+    const big = await rawRequest(
+      `GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'x'.repeat(20000)}\r\n\r\n`,
+    );
+    expect(big.status).toBe(431);
+    expect(JSON.parse(big.body).error).toMatchObject({ code: 431, status: 'INVALID_ARGUMENT' });
+    const bad = await rawRequest('NONSENSE\r\n\r\n');
+    expect(bad.status).toBe(400);
+    expect(JSON.parse(bad.body).error).toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });
+  });
+
+  it('compresses answers for clients that accept gzip', async () => {
+    await addTabs('Users');
+    await append(
+      "'Users'",
+      Array.from({ length: 200 }, (_, i) => [`u${i}`, 'a name that repeats']),
+    );
+    const get = (encoding?: string) =>
+      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const req = request(
+          `${server.url}/v4/spreadsheets/${server.spreadsheetId}/values/${enc("'Users'")}`,
+          {
+            headers: {
+              authorization: `Bearer ${token}`,
+              ...(encoding ? { 'accept-encoding': encoding } : {}),
+            },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const plain = await get();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const zipped = await get('gzip, deflate, br');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 4);
+    expect(gunzipSync(zipped.body).toString('utf8')).toBe(plain.body.toString('utf8'));
+    // fetch, as the app and the Node clients use it, reads the compressed answer unchanged
+    expect(((await values("'Users'")).body.values as unknown[]).length).toBe(200);
+  });
+});
+
+describe('debug switches', () => {
+  const send = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+    fetch(`${server.url}/debug/${path}`, { method, headers, body });
+
+  it.each([
+    ['a text/plain body', { 'content-type': 'text/plain' }, 415],
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['another origin', { 'content-type': 'application/json', origin: 'http://evil.example' }, 403],
+    ['a cross-site fetch', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, 403],
+    [
+      'a same-site fetch from another port',
+      { 'content-type': 'application/json', 'sec-fetch-site': 'same-site' },
+      403,
+    ],
+  ])('refuses %s and changes nothing', async (_, headers, status) => {
+    const r = await send(
+      'POST',
+      'config',
+      headers,
+      JSON.stringify({ sheetsApiRoot: 'http://evil.example/' }),
+    );
+    expect(r.status).toBe(status);
+    expect(((await r.json()) as { error: Json }).error.code).toBe(status);
+    const cfg = (await (await fetch(`${server.url}/config/app-config.json`)).json()) as Json;
+    expect(cfg.sheetsApiRoot).toBe(`${server.url}/`);
+  });
+
+  it('takes JSON from the same origin, and body-less calls from tools', async () => {
+    const ok = await send(
+      'POST',
+      'config',
+      {
+        'content-type': 'application/json; charset=utf-8',
+        origin: server.url,
+        'sec-fetch-site': 'same-origin',
+      },
+      JSON.stringify({ ocrApiKey: 'k' }),
+    );
+    expect(ok.status).toBe(200);
+    expect((await send('DELETE', 'config', {})).status).toBe(200);
+    expect((await send('POST', 'reset', {})).status).toBe(200);
+    expect((await send('GET', 'requests', { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
   });
 });

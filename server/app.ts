@@ -2,9 +2,10 @@
 import type { AddressInfo } from 'node:net';
 import { type HttpBindings, serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { type DebugState, handleDebug, LOG_LIMIT, takeFault } from './debug';
+import { gzipAnswers } from './compress';
+import { checkDebugRequest, type DebugState, handleDebug, LOG_LIMIT, takeFault } from './debug';
 import { DriveStore, driveDataDir, handleDrive } from './drive';
-import { ApiError, googleError, oauthError } from './errors';
+import { ApiError, googleError, oauthError, rawGoogleError } from './errors';
 import { type Provisioned, provision } from './provision';
 import { handlePushRegister, handlePushSend, handlePushStream, PushStore } from './push';
 import { handleSheets } from './sheets';
@@ -32,10 +33,15 @@ export interface RunningServer {
 
 type Env = { Bindings: HttpBindings };
 
+/** Roots of the services the back end stands in for; a path under one is never an app page. */
+const API_ROOTS = ['/v4/', '/v1/', '/v1beta/', '/drive/', '/upload/'];
+
+export const isUnderApiRoot = (path: string): boolean => API_ROOTS.some((r) => path.startsWith(r));
+
 /** Paths that count as service calls: logged, and open to injected faults. */
 export function isApiPath(path: string): boolean {
   return (
-    path.startsWith('/v4/') ||
+    isUnderApiRoot(path) ||
     path === '/token' ||
     path.startsWith('/drive/v3/') ||
     path.startsWith('/upload/drive/v3/') ||
@@ -110,6 +116,9 @@ export function buildApp(
     console.error(err);
     return googleError(500);
   });
+
+  // the public services compress their answers; so the byte counts are what a phone downloads
+  app.use('*', gzipAnswers());
 
   if (opts.loopbackOnly) {
     // a page on another site that re-points its own name at this address must not read the key files
@@ -245,6 +254,7 @@ export function buildApp(
 
   app.all('/debug/*', (c) => {
     if (!opts.debug) return googleError(404);
+    checkDebugRequest(c.req.raw, originOf(c.req.url));
     const { path, search } = rawTarget(c);
     return handleDebug(p, state, c.req.raw, safeDecode(path), new URLSearchParams(search));
   });
@@ -279,6 +289,20 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       p.store.close();
       reject(e);
     });
+  });
+  // errors the HTTP parser raises itself (headers too large, a malformed request) in the services' shape
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const [code, reason] =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout']
+          : [400, 'Bad Request'];
+    socket.end(rawGoogleError(code, reason));
   });
   const port = (server.address() as AddressInfo).port;
   const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;

@@ -39,6 +39,29 @@ export interface DebugState {
 
 export const LOG_LIMIT = 50_000;
 
+/**
+ * The debug switches change what the app is served (its service roots, its users), so a page on another site
+ * must not reach them: cross-site requests are refused, and a body must be JSON, which a browser never sends
+ * across sites without a preflight this server does not answer.
+ */
+export function checkDebugRequest(req: Request, selfOrigin: string): void {
+  const site = req.headers.get('sec-fetch-site');
+  if (site !== null && site !== 'same-origin' && site !== 'none') {
+    throw new ApiError(403, 'Cross-site requests are not allowed here.');
+  }
+  const origin = req.headers.get('origin');
+  if (origin !== null && origin !== selfOrigin) {
+    throw new ApiError(403, 'Cross-site requests are not allowed here.');
+  }
+  if (req.method === 'GET' || req.method === 'HEAD') return;
+  const type = req.headers.get('content-type');
+  const length = req.headers.get('content-length');
+  const hasBody = req.headers.has('transfer-encoding') || (length !== null && length !== '0');
+  if (type === null ? hasBody : !/^application\/json\s*(;|$)/i.test(type)) {
+    throw new ApiError(415, 'The body must be application/json.');
+  }
+}
+
 /** Takes one use of the first rule matching "METHOD path"; spent rules drop out. */
 export function takeFault(state: DebugState, line: string): FaultRule | undefined {
   const i = state.faults.findIndex((r) => line.includes(r.match));

@@ -5,8 +5,11 @@ export const STATUS_TEXT: Record<number, string> = {
   401: 'UNAUTHENTICATED',
   403: 'PERMISSION_DENIED',
   404: 'NOT_FOUND',
+  408: 'DEADLINE_EXCEEDED',
   409: 'ALREADY_EXISTS',
   413: 'INVALID_ARGUMENT',
+  415: 'INVALID_ARGUMENT',
+  431: 'INVALID_ARGUMENT',
   429: 'RESOURCE_EXHAUSTED',
   500: 'INTERNAL',
   503: 'UNAVAILABLE',
@@ -18,7 +21,10 @@ export const DEFAULT_MESSAGE: Record<number, string> = {
   401: 'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
   403: 'The caller does not have permission',
   404: 'Requested entity was not found.',
+  408: 'The request timed out.',
   413: 'Request payload size exceeds the limit.',
+  415: 'Unsupported content type.',
+  431: 'Request header fields too large.',
   429: "Quota exceeded for quota metric 'Requests' and limit 'Requests per minute per user' of service 'sheets.googleapis.com'.",
   500: 'Internal error encountered.',
   503: 'The service is currently unavailable.',
@@ -56,4 +62,13 @@ export function oauthError(status: number, error: string, description: string): 
     status,
     headers: { 'content-type': 'application/json; charset=UTF-8' },
   });
+}
+
+/** A whole HTTP/1.1 answer for a socket the HTTP parser gave up on, with the Google-shaped body. */
+export function rawGoogleError(code: number, reason: string): string {
+  const body = googleErrorBody(code);
+  return (
+    `HTTP/1.1 ${code} ${reason}\r\nContent-Type: application/json; charset=UTF-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
 }

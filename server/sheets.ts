@@ -9,10 +9,32 @@ import {
   NEW_TAB_ROWS,
   type SpreadsheetRow,
   type Store,
+  type StoredRow,
   type Tab,
 } from './store';
 
 const UNBOUNDED = Number.MAX_SAFE_INTEGER;
+
+/** The public service's limits for one spreadsheet. */
+export const MAX_CELLS = 10_000_000;
+export const MAX_TABS = 200;
+
+const cellsOf = (tabs: readonly { rowCount: number; columnCount: number }[]) =>
+  tabs.reduce((n, t) => n + t.rowCount * t.columnCount, 0);
+
+const tooManyCells = () =>
+  new ApiError(
+    400,
+    `This action would increase the number of cells in the workbook above the limit of ${MAX_CELLS} cells.`,
+  );
+
+/** Refuses a write that would grow `tab` to rows x cols past the spreadsheet's cell limit. */
+function checkGrowth(store: Store, sheet: SpreadsheetRow, tab: Tab, rows: number, cols: number): void {
+  if (rows <= tab.rowCount && cols <= tab.columnCount) return;
+  const others = cellsOf(store.tabs(sheet.id).filter((t) => t.pk !== tab.pk));
+  const grown = Math.max(rows, tab.rowCount) * Math.max(cols, tab.columnCount);
+  if (others + grown > MAX_CELLS) throw tooManyCells();
+}
 
 const json = (body: string, status = 200): Response =>
   new Response(body, { status, headers: { 'content-type': 'application/json; charset=UTF-8' } });
@@ -32,14 +54,19 @@ interface Resolved {
 
 function resolve(store: Store, sheet: SpreadsheetRow, text: string): Resolved {
   const tabs = store.tabs(sheet.id);
+  // the service matches tab names in ranges regardless of letter case
+  const byName = (name: string) => {
+    const wanted = name.toLowerCase();
+    return tabs.find((x) => x.title.toLowerCase() === wanted);
+  };
   let range: A1Range;
   try {
-    range = parseA1(text, (t) => tabs.some((x) => x.title === t));
+    range = parseA1(text, (t) => byName(t) !== undefined);
   } catch (e) {
     if (e instanceof RangeParseError) throw new ApiError(400, e.message);
     throw e;
   }
-  const tab = range.sheet === undefined ? tabs[0] : tabs.find((t) => t.title === range.sheet);
+  const tab = range.sheet === undefined ? tabs[0] : byName(range.sheet);
   if (!tab) throw new ApiError(400, `Unable to parse range: ${text}`);
   return { tab, range };
 }
@@ -75,54 +102,71 @@ function trimRow(cells: string[]): string[] {
   return n === cells.length ? cells : cells.slice(0, n);
 }
 
-/** The JSON texts of the rows of a block, trailing empty rows left out. Rows stored whole are passed through. */
-function blockRows(store: Store, tab: Tab, b: Bounds): string[] {
+/** `count` copies of `item`, comma-separated: the empty rows (or cells) between two filled ones. */
+const run = (item: string, count: number): string => item + `,${item}`.repeat(count - 1);
+
+/** The cells of a stored row inside the block's columns, trailing empty cells left out. */
+function blockCells(row: StoredRow, b: Bounds): string[] {
+  const cells = JSON.parse(row.cells) as string[];
+  return trimRow(b.c1 === 1 && row.width <= b.c2 ? cells : cells.slice(b.c1 - 1, b.c2));
+}
+
+/**
+ * The elements of `values` for a block read by rows, comma-separated; trailing empty rows left out. Only the
+ * stored rows are visited: a run of empty rows between them is written as one repeated text.
+ */
+function rowsJson(store: Store, tab: Tab, b: Bounds): string {
   const last = Math.min(b.r2, store.lastRow(tab.pk));
-  const out: string[] = [];
+  const parts: string[] = [];
   let next = b.r1;
-  let lastFilled = -1;
   const push = (r: number, text: string) => {
-    for (; next < r; next++) out.push('[]');
-    out.push(text);
-    if (text !== '[]') lastFilled = out.length - 1;
+    if (r > next) parts.push(run('[]', r - next));
+    parts.push(text);
     next = r + 1;
   };
   if (b.c1 === 1 && b.c2 === 1) {
     // column A alone: the lookup of rows by uuid
     for (const row of store.firstCells(tab.pk, b.r1, last)) {
-      push(row.r, row.first === '' ? '[]' : `[${JSON.stringify(row.first)}]`);
+      if (row.first !== '') push(row.r, `[${JSON.stringify(row.first)}]`);
     }
   } else {
     for (const row of store.rows(tab.pk, b.r1, last)) {
       if (b.c1 === 1 && row.width <= b.c2) push(row.r, row.cells);
       else {
-        const cells = trimRow((JSON.parse(row.cells) as string[]).slice(b.c1 - 1, b.c2));
-        push(row.r, cells.length === 0 ? '[]' : JSON.stringify(cells));
+        const cells = blockCells(row, b);
+        if (cells.length > 0) push(row.r, JSON.stringify(cells));
       }
     }
   }
-  out.length = lastFilled + 1;
-  return out;
+  return parts.join(',');
 }
 
-function transpose(rows: string[][]): string[][] {
-  const width = rows.reduce((m, r) => Math.max(m, r.length), 0);
-  const out: string[][] = [];
-  for (let c = 0; c < width; c++) out.push(trimRow(rows.map((r) => r[c] ?? '')));
-  let n = out.length;
-  while (n > 0 && out[n - 1].length === 0) n--;
-  return out.slice(0, n);
+/** The same block read by columns, in one pass over the stored rows (cost follows the cells, not the grid). */
+function columnsJson(store: Store, tab: Tab, b: Bounds): string {
+  const last = Math.min(b.r2, store.lastRow(tab.pk));
+  // per column, the JSON text of its filled cells so far and the next row offset not yet written
+  const cols: { parts: string[]; next: number }[] = [];
+  for (const row of store.rows(tab.pk, b.r1, last)) {
+    const cells = blockCells(row, b);
+    const at = row.r - b.r1;
+    for (let j = 0; j < cells.length; j++) {
+      if (cells[j] === '') continue;
+      while (cols.length <= j) cols.push({ parts: [], next: 0 });
+      const col = cols[j];
+      if (at > col.next) col.parts.push(run('""', at - col.next));
+      col.parts.push(JSON.stringify(cells[j]));
+      col.next = at + 1;
+    }
+  }
+  return cols.map((c) => `[${c.parts.join(',')}]`).join(',');
 }
 
 function valueRangeJson(store: Store, tab: Tab, range: A1Range, major: string): string {
   const b = gridBounds(tab, range);
   const rangeText = formatRange(tab.title, b.r1, b.c1, b.r2, b.c2);
-  let rows = blockRows(store, tab, b);
-  if (major === 'COLUMNS') {
-    rows = transpose(rows.map((r) => JSON.parse(r) as string[])).map((r) => JSON.stringify(r));
-  }
+  const values = major === 'COLUMNS' ? columnsJson(store, tab, b) : rowsJson(store, tab, b);
   const head = `{"range":${JSON.stringify(rangeText)},"majorDimension":"${major}"`;
-  return rows.length === 0 ? `${head}}` : `${head},"values":[${rows.join(',')}]}`;
+  return values === '' ? `${head}}` : `${head},"values":[${values}]}`;
 }
 
 function majorDimension(q: URLSearchParams): string {
@@ -228,10 +272,22 @@ function batchUpdate(store: Store, sheet: SpreadsheetRow, body: Record<string, u
     throw new ApiError(400, 'Must specify at least one request.');
   }
   const existing = store.tabs(sheet.id);
+  // every request is an addSheet (others are refused below), so the count is known before any work
+  if (existing.length + requests.length > MAX_TABS) {
+    throw new ApiError(
+      400,
+      `This action would increase the number of sheets in the workbook above the limit of ${MAX_TABS} sheets.`,
+    );
+  }
   const titles = new Set(existing.map((t) => t.title.toLowerCase()));
   const ids = new Set(existing.map((t) => t.sheetId));
-  const specs: { title: string; sheetId: number; index?: number; rowCount: number; columnCount: number }[] =
-    [];
+  const addRequests: {
+    title: string;
+    sheetId: number;
+    index?: number;
+    rowCount: number;
+    columnCount: number;
+  }[] = [];
   requests.forEach((req: unknown, i: number) => {
     const add = (req as { addSheet?: { properties?: Record<string, unknown> } } | null)?.addSheet;
     if (typeof add !== 'object' || add === null) {
@@ -240,7 +296,7 @@ function batchUpdate(store: Store, sheet: SpreadsheetRow, body: Record<string, u
     const props = add.properties ?? {};
     let title = typeof props.title === 'string' ? props.title : '';
     if (title === '') {
-      let k = existing.length + specs.length + 1;
+      let k = existing.length + addRequests.length + 1;
       while (titles.has(`sheet${k}`)) k++;
       title = `Sheet${k}`;
     }
@@ -268,7 +324,7 @@ function batchUpdate(store: Store, sheet: SpreadsheetRow, body: Record<string, u
       typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : d;
     titles.add(title.toLowerCase());
     ids.add(sheetId);
-    specs.push({
+    addRequests.push({
       title,
       sheetId,
       index: typeof props.index === 'number' && Number.isInteger(props.index) ? props.index : undefined,
@@ -276,7 +332,8 @@ function batchUpdate(store: Store, sheet: SpreadsheetRow, body: Record<string, u
       columnCount: positive(grid.columnCount, NEW_TAB_COLUMNS),
     });
   });
-  const added = store.addTabs(sheet.id, specs);
+  if (cellsOf(existing) + cellsOf(addRequests) > MAX_CELLS) throw tooManyCells();
+  const added = store.addTabs(sheet.id, addRequests);
   // indexes may have moved as later tabs went in before earlier ones
   const now = new Map(store.tabs(sheet.id).map((t) => [t.pk, t]));
   return Response.json({
@@ -364,7 +421,10 @@ export async function handleSheets(
           `Requested writing within range [${shown}], but tried writing to column [${columnLetters(c1 + width - 1)}]`,
         );
       }
-      if (values.length > 0) store.write(tab.pk, r1, c1, values);
+      if (values.length > 0) {
+        checkGrowth(store, sheet, tab, r1 + values.length - 1, c1 + Math.max(width, 1) - 1);
+        store.write(tab.pk, r1, c1, values);
+      }
       return Response.json(updateResult(sheet.id, tab, r1, c1, values));
     }
     throw new ApiError(404);
@@ -393,6 +453,15 @@ export async function handleSheets(
     if (values.length === 0) {
       return Response.json({ spreadsheetId: sheet.id, tableRange, updates: { spreadsheetId: sheet.id } });
     }
+    const width = values.reduce((m, r) => Math.max(m, r.length), 0);
+    const inserted = insert === 'INSERT_ROWS' ? values.length : 0;
+    checkGrowth(
+      store,
+      sheet,
+      tab,
+      Math.max(tab.rowCount + inserted, last + values.length),
+      c1 + Math.max(width, 1) - 1,
+    );
     const start = store.append(tab.pk, c1, values, insert === 'INSERT_ROWS');
     return Response.json({
       spreadsheetId: sheet.id,

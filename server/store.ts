@@ -121,9 +121,7 @@ export class Store {
       addTab: db.prepare<[string, number, string, number, number, number]>(
         'INSERT INTO tabs (spreadsheet_id, sheet_id, title, idx, row_count, col_count) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      shiftTabs: db.prepare<[string, number]>(
-        'UPDATE tabs SET idx = idx + 1 WHERE spreadsheet_id = ? AND idx >= ?',
-      ),
+      setTabIndex: db.prepare<[number, number]>('UPDATE tabs SET idx = ? WHERE pk = ?'),
       growTab: db.prepare<[number, number, number]>(
         'UPDATE tabs SET row_count = MAX(row_count, ?), col_count = MAX(col_count, ?) WHERE pk = ?',
       ),
@@ -202,17 +200,28 @@ export class Store {
     return toTab(t);
   }
 
-  /** Adds tabs in one transaction; `index` undefined puts the tab last. */
+  /** Adds tabs in one transaction; `index` undefined puts the tab last. Cost is linear in the tabs. */
   addTabs(
     spreadsheetId: string,
     defs: { title: string; sheetId: number; index?: number; rowCount: number; columnCount: number }[],
   ): Tab[] {
     return this.db.transaction(() => {
-      const added: number[] = [];
+      // the order is worked out in memory, then each tab is written once
+      const order: (number | { def: (typeof defs)[number] })[] = this.s.tabs
+        .all(spreadsheetId)
+        .map((t) => t.pk);
+      const oldIdx = new Map(order.map((pk, i) => [pk as number, i]));
       for (const def of defs) {
-        const count = this.s.tabs.all(spreadsheetId).length;
-        const idx = def.index === undefined ? count : Math.min(Math.max(def.index, 0), count);
-        this.s.shiftTabs.run(spreadsheetId, idx);
+        if (def.index === undefined || def.index >= order.length) order.push({ def });
+        else order.splice(Math.max(def.index, 0), 0, { def });
+      }
+      const added: number[] = [];
+      order.forEach((item, idx) => {
+        if (typeof item === 'number') {
+          if (oldIdx.get(item) !== idx) this.s.setTabIndex.run(idx, item);
+          return;
+        }
+        const { def } = item;
         const info = this.s.addTab.run(
           spreadsheetId,
           def.sheetId,
@@ -222,8 +231,12 @@ export class Store {
           def.columnCount,
         );
         added.push(Number(info.lastInsertRowid));
-      }
-      return added.map((pk) => this.tab(pk));
+      });
+      // answers in request order
+      const byDef = new Map<(typeof defs)[number], number>();
+      let k = 0;
+      for (const item of order) if (typeof item !== 'number') byDef.set(item.def, added[k++]);
+      return defs.map((d) => this.tab(byDef.get(d) as number));
     })();
   }
 

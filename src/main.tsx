@@ -16,7 +16,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createQueryClient, LoanManagerApp } from './app';
-import { AppConfig } from './core/config/app-config';
+import { AppConfig, appBaseUrl } from './core/config/app-config';
 import { SheetSchema } from './core/config/sheet-schema';
 import { bindTabInvalidation } from './core/di/computed';
 import { appConfigProvider, cacheServiceProvider, sheetsApiClientProvider } from './core/di/providers';
@@ -44,7 +44,6 @@ function showFatal(message: string): void {
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  const config = await AppConfig.load();
 
   let cache: CacheService;
   try {
@@ -55,6 +54,8 @@ async function main(): Promise<void> {
     );
     return;
   }
+  // the deployment file is never kept by the service worker; offline, the encrypted store has its values
+  const config = await AppConfig.load(fetch, appBaseUrl(), cache);
 
   // push messaging is optional: any failure leaves the app running without it
   void PushService.instance.init().catch(() => {});

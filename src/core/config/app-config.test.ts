@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppConfig } from './app-config';
+import { AppConfig, DEPLOYMENT_KEY } from './app-config';
 
 describe('AppConfig', () => {
   it.each([
@@ -43,5 +43,34 @@ describe('AppConfig', () => {
       )) as unknown as typeof fetch;
     const d = await AppConfig.load(badRoot, 'http://x/');
     expect([d.spreadsheetId, d.sheetsApiRoot]).toEqual(['abc', 'https://sheets.googleapis.com/']);
+  });
+
+  it('keeps what an offline start needs in the store, never the first owner password', async () => {
+    const map = new Map<string, string>();
+    const kv = { get: (k: string) => map.get(k), set: async (k: string, v: string) => void map.set(k, v) };
+    const online = (async () =>
+      new Response(
+        JSON.stringify({
+          spreadsheetId: 'sheet-1',
+          initialOwnerPassword: 'first-pw',
+          ocrApiKey: 'k',
+          sheetsApiRoot: '/',
+        }),
+      )) as unknown as typeof fetch;
+    const first = await AppConfig.load(online, 'http://127.0.0.1:9/', kv);
+    expect(first.initialOwnerPassword).toBe('first-pw');
+    expect(map.get(DEPLOYMENT_KEY)).not.toContain('first-pw');
+    const offline = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as unknown as typeof fetch;
+    const later = await AppConfig.load(offline, 'http://127.0.0.1:9/', kv);
+    expect([later.spreadsheetId, later.ocrApiKey, later.sheetsApiRoot, later.initialOwnerPassword]).toEqual([
+      'sheet-1',
+      'k',
+      'http://127.0.0.1:9/',
+      '',
+    ]);
+    map.set(DEPLOYMENT_KEY, '{not json');
+    expect((await AppConfig.load(offline, 'http://x/', kv)).spreadsheetId).toBe('');
   });
 });

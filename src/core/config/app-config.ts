@@ -54,6 +54,46 @@ function webPushOf(v: unknown): WebPushConfig | null {
   return { firebase, vapidKey: o.vapidKey.trim() };
 }
 
+/** Where the encrypted store keeps the last deployment values read, for a start without network. */
+export const DEPLOYMENT_KEY = 'config:deployment';
+
+/** Values kept for an offline start: the first owner password is only needed by a sign-in, which is online. */
+const OFFLINE_KEYS = [
+  'spreadsheetId',
+  'ocrApiKey',
+  'defaultInterest',
+  'sheetsApiRoot',
+  'driveApiRoot',
+  'pushApiRoot',
+  'ocrApiRoot',
+  'smsGatewayRoot',
+  'pushStreamRoot',
+  'pushProjectId',
+] as const;
+
+/** The part of the encrypted store the configuration uses. */
+export interface ConfigKv {
+  get(key: string): string | null | undefined;
+  set(key: string, value: string): Promise<void>;
+}
+
+function storedValues(kv: ConfigKv | undefined): Partial<AppConfigValues> {
+  const text = kv?.get(DEPLOYMENT_KEY);
+  if (!text) return {};
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+    const out: Partial<AppConfigValues> = {};
+    for (const k of OFFLINE_KEYS) {
+      const x = (v as Record<string, unknown>)[k];
+      if (typeof x === 'string') out[k] = x;
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
 export class AppConfig {
   private static _current = new AppConfig(DEFAULT_CONFIG);
 
@@ -112,10 +152,12 @@ export class AppConfig {
 
   /**
    * Reads config/app-config.json beside the app; a missing or malformed file keeps the build-time values.
-   * Relative service roots are resolved against the app's own address.
+   * Relative service roots are resolved against the app's own address. With `kv` (the encrypted store), what
+   * an offline start needs is kept there, and used when the file cannot be read: the service worker never
+   * caches the file, as it holds the first owner password.
    */
-  static async load(fetchFn: typeof fetch = fetch, base = appBaseUrl()): Promise<AppConfig> {
-    let values: Partial<AppConfigValues> = {};
+  static async load(fetchFn: typeof fetch = fetch, base = appBaseUrl(), kv?: ConfigKv): Promise<AppConfig> {
+    let values: Partial<AppConfigValues> | undefined;
     try {
       const res = await fetchFn(new URL('config/app-config.json', base).toString(), { cache: 'no-store' });
       if (res.ok) {
@@ -124,8 +166,15 @@ export class AppConfig {
           values = json as Partial<AppConfigValues>;
       }
     } catch {
-      // offline first start, or no deployment file: build-time values apply
+      // offline, or no deployment file: the values kept from the last read, else build-time values
     }
+    if (values && kv) {
+      const keep: Record<string, unknown> = {};
+      for (const k of OFFLINE_KEYS) if (typeof values[k] === 'string') keep[k] = values[k];
+      const text = JSON.stringify(keep);
+      if (kv.get(DEPLOYMENT_KEY) !== text) await kv.set(DEPLOYMENT_KEY, text).catch(() => {});
+    }
+    values ??= storedValues(kv);
     const resolved: Partial<AppConfigValues> = { ...values };
     for (const k of [
       'sheetsApiRoot',

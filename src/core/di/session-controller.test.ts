@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { createHash, randomBytes } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../../data/models/app-user';
 import type { RowMap } from '../../data/models/cell';
 import type { UserRole } from '../../data/models/enums';
@@ -201,6 +202,37 @@ describe('SessionController.login', () => {
       spreadsheetId: 'sheet-1',
     });
     expect(f.kv.map.size).toBe(0);
+  });
+
+  it('replaces an old-form hash after a right password, then stores the push token from the new row', async () => {
+    const old = await user('ravi', 'pw');
+    const salt = randomBytes(16).toString('base64url').concat('==');
+    const legacy = `${salt}$${createHash('sha256').update(`${salt}::pw`).digest('hex')}`;
+    const ravi = old.copyWith({ updatedAt: null, lastModifiedBy: 'x' }, { passwordHash: legacy });
+    const f = fake({ users: [ravi], token: 'tok-1' });
+    f.services.users = () => ({
+      fetch: async () => [...f.sheet],
+      create: async () => {},
+      update: async (u) => {
+        f.updates.push(u);
+        f.sheet.splice(0, 1, u);
+      },
+    });
+    const c = await started(f);
+    await c.login('ravi', 'wrong');
+    await settle();
+    expect(f.updates).toEqual([]);
+    await c.login('ravi', 'pw');
+    expect(c.session.status).toBe('ready');
+    await vi.waitFor(() => expect(f.updates).toHaveLength(2));
+    const [rehashed, withToken] = f.updates;
+    expect(rehashed.passwordHash).toMatch(/^pbkdf2\$210000\$/);
+    expect(await Password.verify('pw', rehashed.passwordHash)).toBe(true);
+    expect(withToken).toMatchObject({ passwordHash: rehashed.passwordHash, fcmToken: 'tok-1' });
+    await c.signOut();
+    await c.login('ravi', 'pw');
+    await settle();
+    expect(f.updates).toHaveLength(2);
   });
 
   it('stores a new push token in the user row in the background', async () => {

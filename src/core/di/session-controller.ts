@@ -151,7 +151,7 @@ export class SessionController extends Notifier {
         spreadsheetId: id,
         message: null,
       });
-      void this._ensureFcmToken(user.username);
+      void this._rehashPassword(user, password).then(() => this._ensureFcmToken(user.username));
     } catch (e) {
       this.setSession({ ...this._session, status: 'error', message: loginFailureMessage(e) });
     }
@@ -196,6 +196,24 @@ export class SessionController extends Notifier {
     });
     await this._s.users().create(user);
     return 'created';
+  }
+
+  /**
+   * Replaces a stored hash of an older, cheaper form once the password is known to be right. Runs before the
+   * push-token update, which writes the same row from what it reads. A failure keeps the old form for the
+   * next sign-in.
+   */
+  async _rehashPassword(user: AppUser, password: string): Promise<void> {
+    if (!Password.needsRehash(user.passwordHash)) return;
+    try {
+      const updated = user.copyWith(
+        { updatedAt: DateTime.now(), lastModifiedBy: user.username },
+        { passwordHash: await Password.hash(password) },
+      );
+      await this._s.users().update(updated, user.toCells());
+    } catch {
+      // signing in never depends on the upgrade
+    }
   }
 
   /** Stores this device's push token in the user's row; runs in the background, failures ignored. */

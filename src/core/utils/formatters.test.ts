@@ -72,6 +72,25 @@ describe('AppFmt', () => {
     expect(edit(AppFmt.digits(6), '41100', '4110012').text).toBe('411001');
   });
 
+  it.each([
+    ['country code with separators', '', '+91 98765-43210', '9876543210'],
+    ['country code without separators', '', '919876543210', '9876543210'],
+    ['trunk zero', '', '09876543210', '9876543210'],
+    ['country code and trunk zero', '', '+91 0 98765 43210', '9876543210'],
+    ['ten digits starting with 91 stay', '', '9198765432', '9198765432'],
+    ['eleven digits without a prefix keep the first ten', '', '98765432101', '9876543210'],
+    ['pasted after a typed digit', '9', '9+91 98765 43210', '9987654321'],
+    ['a typed 1 after 9 in a full field is refused', '9876543210', '91876543210', '9876543210'],
+  ])('mobile: %s', (_, prev, next, text) => expect(edit(AppFmt.mobile, prev, next).text).toBe(text));
+
+  it('mobile keeps the cursor after the pasted number', () => {
+    expect(edit(AppFmt.mobile, '', '+91 98765 43210')).toEqual({
+      text: '9876543210',
+      selectionStart: 10,
+      selectionEnd: 10,
+    });
+  });
+
   it('a key typed into a full field changes nothing, wherever the cursor is', () => {
     const full = { text: '9876543210', selectionStart: 0, selectionEnd: 0 };
     expect(

@@ -122,6 +122,35 @@ function maxLength(n: number): InputFilter {
   };
 }
 
+/**
+ * Drops a leading country code (91) or trunk zero from a pasted run of more than ten digits, so
+ * "+91 98765-43210" keeps 9876543210 rather than its first ten digits. Runs after the non-digits are gone;
+ * the pasted run is what differs from the text before the edit.
+ */
+const dropDialPrefix: InputFilter = (old, value) => {
+  const a = old.text;
+  const b = value.text;
+  let p = 0;
+  while (p < a.length && p < b.length && a[p] === b[p]) p++;
+  let s = 0;
+  while (s < a.length - p && s < b.length - p && a[a.length - 1 - s] === b[b.length - 1 - s]) s++;
+  let pasted = b.slice(p, b.length - s);
+  let dropped = 0;
+  while (pasted.length > 10) {
+    const prefix = pasted.startsWith('91') ? 2 : pasted.startsWith('0') ? 1 : 0;
+    if (prefix === 0) break;
+    pasted = pasted.slice(prefix);
+    dropped += prefix;
+  }
+  if (dropped === 0) return value;
+  const at = (i: number) => (i <= p ? i : Math.max(p, i - dropped));
+  return {
+    text: b.slice(0, p) + pasted + b.slice(b.length - s),
+    selectionStart: at(value.selectionStart),
+    selectionEnd: at(value.selectionEnd),
+  };
+};
+
 /** An editable text box: a DOM input or anything shaped like one. */
 export interface EditableText {
   value: string;
@@ -137,6 +166,8 @@ export const AppFmt = {
   digits(n: number): readonly InputFilter[] {
     return [keepOnly(/[0-9]/), maxLength(n)];
   },
+  /** Every mobile number field: ten digits, a pasted +91 or leading 0 dropped first. */
+  mobile: [keepOnly(/[0-9]/), dropDialPrefix, maxLength(10)] as readonly InputFilter[],
 
   /** Runs the filters over one edit. */
   apply(filters: readonly InputFilter[], oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {

@@ -145,7 +145,7 @@ function BranchDialog({
   const tb = t.admin.branches;
   const [name, setName] = useState(branch?.name ?? '');
   const [address, setAddress] = useState(branch?.address ?? '');
-  const [mobile, onMobileInput] = useFilteredText(AppFmt.digits(10), branch?.mobile ?? '');
+  const [mobile, onMobileInput] = useFilteredText(AppFmt.mobile, branch?.mobile ?? '');
   const [active, setActive] = useState(branch?.active ?? true);
   return (
     <AppDialog
