@@ -410,7 +410,7 @@ describe('static files', () => {
       expect((await get('/assets/app-1.js')).headers.get('cache-control')).toContain('immutable');
       expect((await get('/missing.js')).status).toBe(404);
       // a service path the back end does not serve is the service's 404, never the app's page
-      for (const path of ['/drive/v3/files', '/v4/unknown', '/upload/drive/v3/files?uploadType=media']) {
+      for (const path of ['/drive/v2/files', '/v4/unknown', '/upload/drive/v2/files?uploadType=media']) {
         const r = await get(path);
         expect([r.status, ((await r.json()) as { error: Json }).error.status]).toEqual([404, 'NOT_FOUND']);
       }

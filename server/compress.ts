@@ -26,7 +26,9 @@ export function gzipAnswers(threshold = 1024): MiddlewareHandler {
     await next();
     const res = c.res;
     if (!res.body || res.status === 204 || res.status === 206 || res.headers.has('content-encoding')) return;
-    if (!COMPRESSIBLE.test(res.headers.get('content-type') ?? '')) return;
+    const type = res.headers.get('content-type') ?? '';
+    // an event stream must reach the client as it is written, never once it ends
+    if (/^\s*text\/event-stream/i.test(type) || !COMPRESSIBLE.test(type)) return;
     if (/no-transform/i.test(res.headers.get('cache-control') ?? '')) return;
     const vary = res.headers.get('vary');
     if (!vary || !/accept-encoding/i.test(vary)) {
