@@ -636,3 +636,86 @@ describe('SyncEngine discardQueued', () => {
     expect(s.sheets.rows('Branches').map((r) => r.uuid)).toEqual(['b2']);
   });
 });
+
+/** Lets a test hold chosen requests of the fake sheet until it releases them. */
+function gated(sheets: FakeSheetsGateway) {
+  const holds: Array<{ match: (m: string, a: unknown[]) => boolean; open: Promise<void>; seen: boolean }> = [];
+  const gateway = new Proxy(sheets, {
+    get(t, k) {
+      const v = Reflect.get(t, k);
+      if (typeof v !== 'function') return v;
+      return async (...a: unknown[]) => {
+        const h = holds.find((x) => !x.seen && x.match(String(k), a));
+        if (h) {
+          h.seen = true;
+          await h.open;
+        }
+        return v.apply(t, a);
+      };
+    },
+  }) as SheetsGateway;
+  const hold = (match: (method: string, args: unknown[]) => boolean) => {
+    let release!: () => void;
+    const h = { match, open: new Promise<void>((r) => (release = r)), seen: false };
+    holds.push(h);
+    return { release, seen: () => h.seen };
+  };
+  return { gateway, hold };
+}
+
+const uuidArg = (uuid: string) => (_m: string, a: unknown[]) =>
+  a[2] === uuid || (a[2] as RowMap | undefined)?.uuid === uuid;
+
+describe('SyncEngine flush with changes sent meanwhile', () => {
+  it.each([
+    {
+      name: 'an edit sent at once is not sent again after a later edit (v0, v1, v2)',
+      first: op('update', 'c', { notes: 'v1' }),
+      then: op('update', 'c', { notes: 'v2' }),
+      want: [{ uuid: 'c', notes: 'v2' }],
+    },
+    {
+      name: 'a row created and deleted at once does not come back',
+      first: op('append', 'c', { notes: 'v0' }),
+      then: op('delete', 'c'),
+      want: [],
+    },
+  ])('$name', async (c) => {
+    // queued offline, and sorted before the immediate change, so the flush meets it first
+    const earlier = [op('append', 'b', { name: 'Wai' }, 'Branches'), op('update', 'b', { notes: 'offline' })];
+    const s = await setup({ queued: earlier, start: false });
+    s.sheets.seed('Loans', c.first.type === 'append' ? [{ uuid: 'b' }] : [{ uuid: 'b' }, { uuid: 'c', notes: 'v0' }]);
+    const g = gated(s.sheets);
+    const engine = new SyncEngine(g.gateway, s.cache, 'sid', { connectivity: s.net, timers: s.timers });
+    const direct = g.hold(uuidArg('c'));
+    const sent = engine.submit(c.first);
+    await until(direct.seen);
+    // the flush takes the queue while the immediate change is out, and is slow on its first entry
+    const slow = g.hold((m) => m === 'appendRows');
+    const flush = engine.flushQueue();
+    await until(slow.seen);
+    direct.release();
+    expect(await sent).toBe(true);
+    expect(await engine.submit(c.then)).toBe(true);
+    slow.release();
+    await flush;
+    expect(s.sheets.rows('Loans').filter((r) => r.uuid === 'c')).toEqual(c.want);
+    expect(s.sheets.rows('Loans').find((r) => r.uuid === 'b')).toEqual({ uuid: 'b', notes: 'offline' });
+    expect(s.cache.queueLength).toBe(0);
+  });
+
+  it('does not send an entry dropped from the queue while the flush ran', async () => {
+    const gone = op('append', 'x', { name: 'Wai' }, 'Branches');
+    const s = await setup({ queued: [op('append', 'a'), gone], start: false });
+    const g = gated(s.sheets);
+    const engine = new SyncEngine(g.gateway, s.cache, 'sid', { connectivity: s.net, timers: s.timers });
+    const slow = g.hold((m, a) => m === 'appendRows' && (a[1] as { name: string }).name === 'Loans');
+    const flush = engine.flushQueue();
+    await until(slow.seen);
+    expect(await engine.discardQueued(SheetSchema.branches, 'x')).toBe(1);
+    slow.release();
+    await flush;
+    expect(s.sheets.rows('Branches')).toEqual([]);
+    expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'a' }]);
+  });
+});

@@ -455,18 +455,18 @@ export class SyncEngine extends Notifier {
     uuidColumns: Map<string, Set<string>>,
   ): Promise<Outcome> {
     const todo: Queued[] = [];
+    let outcome0: Outcome = 'done';
     for (const q of group) {
-      // on its way already (an immediate submit, another engine's flush): its record's later changes
-      // wait for its outcome
-      if (this._inFlight.has(q.key)) blocked.set(recordKey(q.op), 'retry');
-      else todo.push(q);
+      const c = this._claim(q);
+      if (c === 'claimed') todo.push(q);
+      else if (c !== 'gone') {
+        // on its way already (an immediate submit) or replaced meanwhile: its record's later changes
+        // wait for its outcome, and the next flush takes what is queued then
+        blocked.set(recordKey(q.op), 'retry');
+        outcome0 = 'retry';
+      }
     }
-    if (!todo.length) return 'done';
-    for (const q of todo) {
-      this._inFlight.add(q.key);
-      this._applying.set(q.key, q.op);
-      this._noteForPulls(q.op);
-    }
+    if (!todo.length) return outcome0;
     let marked: string[] = [];
     let recorded = false;
     try {
@@ -509,7 +509,7 @@ export class SyncEngine extends Notifier {
       if (ok) {
         for (const q of sent) await this._dropIfUnchanged(q);
         recorded = true;
-        return 'done';
+        return outcome0;
       }
       for (const q of todo) {
         if (this.cache.queuedJson(q.key) === undefined) continue;
@@ -538,13 +538,16 @@ export class SyncEngine extends Notifier {
     // an earlier change of this record failed: applying this one first would reorder them
     const before = blocked.get(rk);
     if (before) return before;
-    if (this._inFlight.has(q.key)) {
+    const claim = this._claim(q);
+    if (claim === 'gone') return 'done';
+    if (claim === 'busy') {
       blocked.set(rk, 'retry');
       return 'done';
     }
-    this._inFlight.add(q.key);
-    this._applying.set(q.key, q.op);
-    this._noteForPulls(q.op);
+    if (claim === 'changed') {
+      blocked.set(rk, 'retry');
+      return 'retry';
+    }
     try {
       let failure: Exclude<Outcome, 'done'> | undefined;
       try {
@@ -564,6 +567,23 @@ export class SyncEngine extends Notifier {
       this._applying.delete(q.key);
       this.notify();
     }
+  }
+
+  /**
+   * Takes an entry of the flush's list for sending, in one step with no wait: only when nobody is sending
+   * it and it is still queued with the content the flush read. The list was taken when the flush started;
+   * an immediate submit may since have sent and removed the entry (sending it again would revert a later
+   * edit, or bring back a row deleted since), and `discardQueued` or the delete rule may have dropped it.
+   */
+  private _claim(q: Queued): 'claimed' | 'busy' | 'gone' | 'changed' {
+    if (this._inFlight.has(q.key)) return 'busy';
+    const now = this.cache.queuedJson(q.key);
+    if (now === undefined) return 'gone';
+    if (now !== q.json) return 'changed';
+    this._inFlight.add(q.key);
+    this._applying.set(q.key, q.op);
+    this._noteForPulls(q.op);
+    return 'claimed';
   }
 
   /**
