@@ -1,7 +1,7 @@
 import { type Sheet, SheetSchema } from '../../core/config/sheet-schema';
 import type { BaseRecord } from '../models/base-record';
 import { Cell, DateTime, type RowMap } from '../models/cell';
-import { opClock } from '../sync/op-clock';
+import { OpId, opClock } from '../sync/op-id';
 import { PendingOp } from '../sync/pending-op';
 import type { SyncEngine } from '../sync/sync-engine';
 

@@ -639,7 +639,8 @@ describe('SyncEngine discardQueued', () => {
 
 /** Lets a test hold chosen requests of the fake sheet until it releases them. */
 function gated(sheets: FakeSheetsGateway) {
-  const holds: Array<{ match: (m: string, a: unknown[]) => boolean; open: Promise<void>; seen: boolean }> = [];
+  const holds: Array<{ match: (m: string, a: unknown[]) => boolean; open: Promise<void>; seen: boolean }> =
+    [];
   const gateway = new Proxy(sheets, {
     get(t, k) {
       const v = Reflect.get(t, k);
@@ -671,20 +672,23 @@ describe('SyncEngine flush with changes sent meanwhile', () => {
     {
       name: 'an edit sent at once is not sent again after a later edit (v0, v1, v2)',
       first: op('update', 'c', { notes: 'v1' }),
-      then: op('update', 'c', { notes: 'v2' }),
+      next: op('update', 'c', { notes: 'v2' }),
       want: [{ uuid: 'c', notes: 'v2' }],
     },
     {
       name: 'a row created and deleted at once does not come back',
       first: op('append', 'c', { notes: 'v0' }),
-      then: op('delete', 'c'),
+      next: op('delete', 'c'),
       want: [],
     },
   ])('$name', async (c) => {
     // queued offline, and sorted before the immediate change, so the flush meets it first
     const earlier = [op('append', 'b', { name: 'Wai' }, 'Branches'), op('update', 'b', { notes: 'offline' })];
     const s = await setup({ queued: earlier, start: false });
-    s.sheets.seed('Loans', c.first.type === 'append' ? [{ uuid: 'b' }] : [{ uuid: 'b' }, { uuid: 'c', notes: 'v0' }]);
+    s.sheets.seed(
+      'Loans',
+      c.first.type === 'append' ? [{ uuid: 'b' }] : [{ uuid: 'b' }, { uuid: 'c', notes: 'v0' }],
+    );
     const g = gated(s.sheets);
     const engine = new SyncEngine(g.gateway, s.cache, 'sid', { connectivity: s.net, timers: s.timers });
     const direct = g.hold(uuidArg('c'));
@@ -696,7 +700,7 @@ describe('SyncEngine flush with changes sent meanwhile', () => {
     await until(slow.seen);
     direct.release();
     expect(await sent).toBe(true);
-    expect(await engine.submit(c.then)).toBe(true);
+    expect(await engine.submit(c.next)).toBe(true);
     slow.release();
     await flush;
     expect(s.sheets.rows('Loans').filter((r) => r.uuid === 'c')).toEqual(c.want);
