@@ -41,6 +41,17 @@ export function auditRow(
   };
 }
 
+/** Where a repository takes "now" from: the change's time and its op id's microsecond stamp. */
+export interface RepositoryClock {
+  now(): DateTime;
+  nextMicros(): number;
+}
+
+export const deviceClock: RepositoryClock = {
+  now: () => DateTime.now(),
+  nextMicros: () => opClock.nextMicros(),
+};
+
 interface Parsed<T> {
   readonly rows: readonly RowMap[];
   readonly records: T[];
@@ -59,6 +70,7 @@ export class SheetRepository<T extends BaseRecord> {
     private readonly parse: (row: RowMap) => T,
     readonly sync: SyncEngine,
     readonly session: SessionInfo,
+    private readonly clock: RepositoryClock = deviceClock,
   ) {}
 
   /** The tab read from the spreadsheet when online (the cache otherwise), parsed in row order. */
@@ -97,12 +109,12 @@ export class SheetRepository<T extends BaseRecord> {
     const cacheWrite = this._local(this.sync.upsertCached(this.sheet, cells));
     await this.sync.submit(
       new PendingOp({
-        id: `app:${record.uuid}`,
+        id: OpId.append(record.uuid),
         type: 'append',
         sheetName: this.sheet.name,
         recordUuid: record.uuid,
         cells,
-        createdAt: DateTime.now(),
+        createdAt: this.clock.now(),
       }),
     );
     await this._audit('CREATE', record.uuid, null, cells);
@@ -115,12 +127,12 @@ export class SheetRepository<T extends BaseRecord> {
     const cacheWrite = this._local(this.sync.upsertCached(this.sheet, cells));
     await this.sync.submit(
       new PendingOp({
-        id: `upd:${record.uuid}:${opClock.nextMicros()}`,
+        id: OpId.update(record.uuid, this.clock.nextMicros()),
         type: 'update',
         sheetName: this.sheet.name,
         recordUuid: record.uuid,
         cells,
-        createdAt: DateTime.now(),
+        createdAt: this.clock.now(),
       }),
     );
     await this._audit('UPDATE', record.uuid, oldCells, cells);
@@ -132,12 +144,12 @@ export class SheetRepository<T extends BaseRecord> {
     const cacheWrite = this._local(this.sync.removeCached(this.sheet, record.uuid));
     await this.sync.submit(
       new PendingOp({
-        id: `del:${record.uuid}:${opClock.nextMicros()}`,
+        id: OpId.delete(record.uuid, this.clock.nextMicros()),
         type: 'delete',
         sheetName: this.sheet.name,
         recordUuid: record.uuid,
         cells: {},
-        createdAt: DateTime.now(),
+        createdAt: this.clock.now(),
       }),
     );
     await this._audit('DELETE', record.uuid, record.toCells(), {});
@@ -158,15 +170,23 @@ export class SheetRepository<T extends BaseRecord> {
     oldCells: RowMap | null,
     newCells: RowMap,
   ): Promise<void> {
-    const row = auditRow(this.session.user, action, this.sheet.name, recordId, oldCells, newCells);
+    const row = auditRow(
+      this.session.user,
+      action,
+      this.sheet.name,
+      recordId,
+      oldCells,
+      newCells,
+      this.clock.now(),
+    );
     await this.sync.submit(
       new PendingOp({
-        id: `audit:${row.uuid}`,
+        id: OpId.audit(row.uuid),
         type: 'append',
         sheetName: SheetSchema.auditLogs.name,
         recordUuid: row.uuid,
         cells: row,
-        createdAt: DateTime.now(),
+        createdAt: this.clock.now(),
       }),
     );
   }

@@ -7,6 +7,7 @@ import { MemoryKeyStore } from '../../platform/secure-key-store';
 import { CacheService } from '../cache/cache-service';
 import { DateTime, type RowMap } from '../models/cell';
 import { type FakeFault, FakeSheetsGateway } from './fake-sheets-gateway';
+import { OpId } from './op-id';
 import { type OpType, PendingOp } from './pending-op';
 import { backoffMs, SENDING_KEY, type SheetsGateway, SyncEngine, type Timers } from './sync-engine';
 
@@ -35,7 +36,12 @@ const loans = SheetSchema.loans;
 let stamp = 1_766_000_000_000_000;
 
 function op(type: OpType, uuid: string, cells: RowMap = {}, sheetName = 'Loans'): PendingOp {
-  const id = type === 'append' ? `app:${uuid}` : `${type === 'update' ? 'upd' : 'del'}:${uuid}:${stamp++}`;
+  const id =
+    type === 'append'
+      ? OpId.append(uuid)
+      : type === 'update'
+        ? OpId.update(uuid, stamp++)
+        : OpId.delete(uuid, stamp++);
   return new PendingOp({
     id,
     type,
@@ -48,7 +54,7 @@ function op(type: OpType, uuid: string, cells: RowMap = {}, sheetName = 'Loans')
 
 const audit = (uuid: string) =>
   new PendingOp({
-    id: `audit:${uuid}`,
+    id: OpId.audit(uuid),
     type: 'append',
     sheetName: 'AuditLogs',
     recordUuid: uuid,
