@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { SheetSchema } from '../../core/config/sheet-schema';
 import { ManualConnectivity } from '../../platform/connectivity';
 import { MemoryKeyStore } from '../../platform/secure-key-store';
+import { MemoryChannelHub, MemorySyncLocks } from '../../platform/sync-coordination';
 import { CacheService } from '../cache/cache-service';
 import { DateTime, type RowMap } from '../models/cell';
 import { type FakeFault, FakeSheetsGateway } from './fake-sheets-gateway';
@@ -727,5 +728,57 @@ describe('SyncEngine flush with changes sent meanwhile', () => {
     await flush;
     expect(s.sheets.rows('Branches')).toEqual([]);
     expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'a' }]);
+  });
+});
+
+describe('SyncEngine with two windows of the app on one device', () => {
+  it('lets one window send at a time; the other neither sends the same entries again nor loses its own', async () => {
+    const idbFactory = new IDBFactory();
+    const keyStore = new MemoryKeyStore();
+    const earlier = await CacheService.init({ idbFactory, keyStore });
+    const pay = op('append', 'pay', { amount: '500.0' });
+    const edit = op('update', 'c', { notes: 'offline' });
+    for (const q of [pay, edit]) await earlier.enqueue(q.id, q.encode());
+    await earlier.close();
+
+    const sheets = new FakeSheetsGateway();
+    sheets.seed('Loans', [{ uuid: 'c', notes: 'v0' }]);
+    const g = gated(sheets);
+    const locks = new MemorySyncLocks();
+    const hub = new MemoryChannelHub();
+    const net = new ManualConnectivity(true);
+    // both windows open on the same stored queue
+    const open = async () => {
+      const cache = await CacheService.init({ idbFactory, keyStore });
+      const engine = new SyncEngine(g.gateway, cache, 'sid', {
+        connectivity: net,
+        timers: new FakeTimers(),
+        locks,
+        channel: hub.endpoint(),
+      });
+      return { cache, engine };
+    };
+    const a = await open();
+    const b = await open();
+    expect([a.engine.pendingCount, b.engine.pendingCount]).toEqual([2, 2]);
+
+    const slow = g.hold((m) => m === 'appendRows');
+    const flushA = a.engine.flushQueue();
+    await until(slow.seen);
+    // the other window's tap, and a change made there, while the first one sends
+    await b.engine.flushQueue();
+    expect(await b.engine.submit(op('append', 'n', { notes: 'from b' }))).toBe(false);
+    expect(b.engine.pendingCount).toBe(3);
+    slow.release();
+    await flushA;
+    await until(() => a.engine.pendingCount === 0 && b.engine.pendingCount === 0 && !b.engine.flushing);
+
+    expect(sheets.rows('Loans')).toEqual([
+      { uuid: 'c', notes: 'offline' },
+      { uuid: 'pay', amount: '500.0' },
+      { uuid: 'n', notes: 'from b' },
+    ]);
+    expect(b.cache.queuedIds()).toEqual([]);
+    expect(a.cache.queuedIds()).toEqual([]);
   });
 });
