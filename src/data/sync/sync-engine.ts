@@ -1134,6 +1134,7 @@ export class SyncEngine extends Notifier {
       const wants = new Map<string, Recheck>();
       for (const r of t.idx.recheck) if (now - r.since < RECHECK_MS) wants.set(r.uuid, r);
       for (const l of logged) wants.set(l.uuid, { uuid: l.uuid, want: l.want, since: now });
+      if (d.lastCleared && wants.get(d.lastCleared)?.want !== '') continue;
       const readNow = new Set<string>([...d.upserts.map((r) => r.uuid), ...d.removed]);
       const rows: Array<{ uuid: string; row: number }> = [];
       for (const w of wants.values()) {

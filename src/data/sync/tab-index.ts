@@ -160,6 +160,11 @@ export interface TabDelta {
   readonly upserts: RowMap[];
   readonly removed: Set<string>;
   readonly index: TabIndex;
+  /**
+   * The uuid of the last known row when it is now empty: a delete, or the end of the tab cut off by
+   * hand (rows before it may be gone too). Unless the activity log names the delete, read the tab whole.
+   */
+  readonly lastCleared: string | null;
 }
 
 export type Misfit = { readonly misfit: string };
@@ -198,10 +203,13 @@ export function readDelta(
     const bad = check(s.row, s.cells);
     if (bad) return bad;
   }
-  if (tail === null) return { upserts, removed, index: idx.with({ uuids }) };
+  if (tail === null) return { upserts, removed, index: idx.with({ uuids }), lastCleared: null };
+  let lastCleared: string | null = null;
   if (idx.lastRow >= 2) {
+    const was = known(idx.lastRow);
     const bad = check(idx.lastRow, tail[0]);
     if (bad) return bad;
+    if (was && !uuidOf(tail[0])) lastCleared = was;
   } else if (tail.length === 0) return { misfit: 'no header' };
   let last = idx.lastRow;
   for (let k = 1; k < tail.length; k++) {
@@ -217,7 +225,7 @@ export function readDelta(
     last = row;
   }
   for (let i = uuids.length; i < last - 1; i++) uuids[i] = '';
-  return { upserts, removed, index: idx.with({ uuids, lastRow: last }) };
+  return { upserts, removed, index: idx.with({ uuids, lastRow: last }), lastCleared };
 }
 
 /** One change in place named by the activity log. */
