@@ -22,7 +22,7 @@ afterAll(async () => {
 const emi = SheetSchema.emiCollection;
 const branches = SheetSchema.branches;
 const at = (minute: number) => Cell.putDateTime(DateTime.local(2025, 6, 1, 9, minute));
-const row = (notes: string, minute = 0, uuid = newUuid()): RowMap => ({
+const row = (notes: string, minute = 0, uuid = newUuid()): RowMap & { uuid: string } => ({
   uuid,
   createdAt: at(0),
   updatedAt: at(minute),
@@ -43,7 +43,7 @@ interface World {
   sid: string;
   /** Another phone, writing straight to the sheet. */
   other: SheetsApiClient;
-  rows: RowMap[];
+  rows: Array<RowMap & { uuid: string }>;
   engine: SyncEngine;
   clock: { now: number };
 }

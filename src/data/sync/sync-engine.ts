@@ -115,6 +115,17 @@ export function backoffMs(failures: number, random: () => number = Math.random):
 /** "kv" key of the ids of never-sent appends whose upload has not finished (a JSON array). */
 export const SENDING_KEY = 'sync:sending';
 
+/** Activity-log rows looked at again on a whole read, for updates that arrive after their log row. */
+const LOG_LAG = 300;
+
+const rowOf = (header: readonly string[], cells: readonly string[] | undefined): RowMap => {
+  const m: RowMap = {};
+  header.forEach((h, j) => {
+    m[h] = cells?.[j] ?? '';
+  });
+  return m;
+};
+
 /** The lock one window of the app holds while it sends changes. */
 export const SEND_LOCK = 'ravanta-sync-send';
 
@@ -152,6 +163,8 @@ interface QueueMessage {
   readonly added: readonly string[];
   /** Ids this window removed (sent, or dropped). */
   readonly removed: readonly string[];
+  /** Entries this window stored again with new content (an attempt counted): [id, json]. */
+  readonly changed?: ReadonlyArray<readonly [string, string]>;
 }
 
 const isQueueMessage = (m: unknown): m is QueueMessage =>
@@ -187,6 +200,11 @@ export class SyncEngine extends Notifier {
   private readonly _waiting = new Set<PendingOp>();
   /** Submitted and being sent at once: their queue entries are not counted as waiting. */
   private readonly _direct = new Set<string>();
+  /**
+   * Stored ahead of their submit (an activity-log row while its change is sent): no flush takes them, and
+   * this window keeps the send lock (when it got it) until they are sent, so no other window does.
+   */
+  private readonly _staged = new Map<string, Promise<boolean>>();
 
   // queued: retries of what a flush left
   private _flushing = false;
@@ -209,8 +227,14 @@ export class SyncEngine extends Notifier {
   private readonly _channel: WindowChannel;
   private readonly _unlisten: () => void;
   /** Queue changes not yet told to the other windows. */
-  private readonly _told = { added: new Set<string>(), removed: new Set<string>() };
+  private readonly _told = {
+    added: new Set<string>(),
+    removed: new Set<string>(),
+    changed: new Map<string, string>(),
+  };
   private _tellScheduled = false;
+  /** Whether another window has been heard: this window's copy of the queue may then be behind. */
+  private _peers = false;
   /** Entries other windows queued that this window's copy of the queue does not hold. */
   private readonly _foreign = new Set<string>();
 
@@ -319,6 +343,7 @@ export class SyncEngine extends Notifier {
     const fresh = this.cache.queuedJson(id) === undefined;
     const write = this.cache.enqueue(id, json);
     if (fresh) this._tell('added', id);
+    else this._told.changed.set(id, json), this._tell('changed', id);
     return write;
   }
 
@@ -328,23 +353,33 @@ export class SyncEngine extends Notifier {
     return this.cache.dequeue(id);
   }
 
-  private _tell(what: 'added' | 'removed', id: string): void {
-    const other = what === 'added' ? this._told.removed : this._told.added;
-    other.delete(id);
-    this._told[what].add(id);
+  private _tell(what: 'added' | 'removed' | 'changed', id: string): void {
+    if (what === 'removed') {
+      this._told.added.delete(id);
+      this._told.changed.delete(id);
+      this._told.removed.add(id);
+    } else if (what === 'added') {
+      this._told.removed.delete(id);
+      this._told.added.add(id);
+    }
     if (this._tellScheduled) return;
     this._tellScheduled = true;
-    queueMicrotask(() => {
-      this._tellScheduled = false;
-      const message: QueueMessage = {
-        kind: 'ravanta-queue',
-        added: [...this._told.added],
-        removed: [...this._told.removed],
-      };
-      this._told.added.clear();
-      this._told.removed.clear();
-      if (message.added.length || message.removed.length) this._channel.post(message);
-    });
+    queueMicrotask(() => this._postTold());
+  }
+
+  private _postTold(): void {
+    this._tellScheduled = false;
+    const message: QueueMessage = {
+      kind: 'ravanta-queue',
+      added: [...this._told.added],
+      removed: [...this._told.removed],
+      changed: [...this._told.changed],
+    };
+    this._told.added.clear();
+    this._told.removed.clear();
+    this._told.changed.clear();
+    if (message.added.length || message.removed.length || message.changed?.length)
+      this._channel.post(message);
   }
 
   /**
@@ -354,6 +389,7 @@ export class SyncEngine extends Notifier {
    */
   private _heard(m: unknown): void {
     if (this._disposed || !isQueueMessage(m)) return;
+    this._peers = true;
     for (const id of m.removed) {
       this._foreign.delete(id);
       if (!this._inFlight.has(id) && this.cache.queuedJson(id) !== undefined) {
@@ -361,11 +397,32 @@ export class SyncEngine extends Notifier {
       }
     }
     for (const id of m.added) if (this.cache.queuedJson(id) === undefined) this._foreign.add(id);
+    // the same stored entry, rewritten there: keep this copy equal, so it is never sent as it was
+    for (const [id, json] of m.changed ?? []) {
+      if (typeof json === 'string' && !this._inFlight.has(id) && this.cache.queuedJson(id) !== undefined) {
+        void this.cache.enqueue(id, json).catch(() => {});
+      }
+    }
     this.notify();
     if (this._lockedOut && this._online && !this._flushing) {
       this._lockedOut = false;
       this._kick();
     }
+  }
+
+  /**
+   * Before a flush: another window may have sent entries this window's copy of the queue still holds.
+   * A store that can read its queue again does so; otherwise the messages that window posted before it
+   * gave up the lock are let in first.
+   */
+  private async _catchUp(): Promise<void> {
+    const reload = (this.cache as { reloadQueue?: () => Promise<void> }).reloadQueue;
+    if (typeof reload === 'function') {
+      await reload.call(this.cache);
+      return;
+    }
+    // a turn of the event loop lets in what the others posted before they gave up the lock
+    await new Promise((r) => setTimeout(r, this._peers ? 50 : 0));
   }
 
   /** Takes (or shares, within this window) the send lock; false when another window holds it. */
@@ -394,6 +451,8 @@ export class SyncEngine extends Notifier {
 
   private _leave(): void {
     if (--this._holders > 0) return;
+    // the others hear what was sent before the next of them can send
+    this._postTold();
     const release = this._release;
     this._release = null;
     release?.();
@@ -425,6 +484,19 @@ export class SyncEngine extends Notifier {
 
   // ---- writes
 
+  /**
+   * Stores a change that will be submitted right after another one (an activity-log row after its
+   * change), so that an app killed while the first is sent still sends the second later. Until its
+   * submit it is neither counted as waiting nor taken by a flush.
+   */
+  stage(op: PendingOp): Promise<void> {
+    if (this.cache.queuedJson(op.id) !== undefined || this._staged.has(op.id)) return Promise.resolve();
+    this._direct.add(op.id);
+    const write = this._enqueue(op.id, op.encode());
+    this._staged.set(op.id, this._online ? this._enter() : Promise.resolve(false));
+    return write;
+  }
+
   /** Applies the change now when possible; otherwise queues it. True when it reached the spreadsheet. */
   submit(op: PendingOp): Promise<boolean> {
     // changes of one record go one after the other: a delete must not overtake its record's append
@@ -452,6 +524,11 @@ export class SyncEngine extends Notifier {
 
   private async _submitNow(op: PendingOp): Promise<boolean> {
     this._noteForPulls(op);
+    const staged = this._staged.get(op.id);
+    if (staged) {
+      this._staged.delete(op.id);
+      this._direct.delete(op.id);
+    }
     const held = this._online && (await this._enter());
     try {
       // a change of a record with older changes still queued waits behind them, or it would be overwritten
@@ -468,6 +545,7 @@ export class SyncEngine extends Notifier {
       return false;
     } finally {
       if (held) this._leave();
+      if (staged && (await staged)) this._leave();
     }
   }
 
@@ -566,6 +644,7 @@ export class SyncEngine extends Notifier {
     let retry = false;
     try {
       if (!held) return;
+      await this._catchUp();
       const sid = this._spreadsheetId;
       await this._recoverInDoubt();
       const entries: QueuedChange[] = [];
@@ -632,7 +711,7 @@ export class SyncEngine extends Notifier {
    * edit, or bring back a row deleted since), and `discardQueued` or the delete rule may have dropped it.
    */
   private _claim(q: QueuedChange): 'claimed' | 'busy' | 'gone' | 'changed' {
-    if (this._inFlight.has(q.key)) return 'busy';
+    if (this._inFlight.has(q.key) || this._staged.has(q.key)) return 'busy';
     const now = this.cache.queuedJson(q.key);
     if (now === undefined) return 'gone';
     if (now !== q.json) return 'changed';
@@ -803,7 +882,7 @@ export class SyncEngine extends Notifier {
         // skipped by the flush, so never sent
       }
       if (op?.type === 'append' && op.attempts === 0) {
-        await this.cache.enqueue(id, op.withAttempts(1).encode());
+        await this._enqueue(id, op.withAttempts(1).encode());
       }
       this._sending.delete(id);
     }
@@ -812,7 +891,7 @@ export class SyncEngine extends Notifier {
 
   private async _countAttempt(q: QueuedChange): Promise<void> {
     if (this.cache.queuedJson(q.key) !== q.json) return;
-    await this.cache.enqueue(q.key, q.op.withAttempts(q.op.attempts + 1).encode());
+    await this._enqueue(q.key, q.op.withAttempts(q.op.attempts + 1).encode());
   }
 
   private _scheduleRetry(): void {
@@ -1033,8 +1112,10 @@ export class SyncEngine extends Notifier {
   }
 
   /**
-   * Whole tabs, with their indexes renewed. The activity log's row count is taken from the same read
-   * (it is added to the read when nothing is known of it), so no later entry is missed.
+   * Whole tabs, with their indexes renewed. Another phone sends its activity-log rows before its updates,
+   * so a whole read may show a row older than the log already says: the last `LOG_LAG` log rows are read
+   * first (in the same batch when the log is read whole), and a record whose row has not caught up stays
+   * to be checked. When nothing is known of the log, it is read whole along.
    */
   private async _readWhole(
     sid: string,
@@ -1043,24 +1124,54 @@ export class SyncEngine extends Notifier {
   ): Promise<Map<string, TabRead>> {
     const audit = SheetSchema.auditLogs;
     const auditIdx = this._index(audit.name);
-    const withAudit =
-      sheets.some((s) => s.name === audit.name) || auditIdx !== null ? sheets : [...sheets, audit];
+    const known = Math.max(auditIdx?.lastRow ?? 0, this._auditSeen);
+    const withAudit = sheets.some((s) => s.name === audit.name) || known > 0 ? sheets : [...sheets, audit];
+    const logged: Array<{ row: number; cells: RowMap }> = [];
+    let auditRow = known;
+    const auditWhole = withAudit.some((s) => s.name === audit.name);
+    if (!auditWhole && known > 0) {
+      // the log's tail, read before the tabs: entries after it are left to the next pull
+      const from = Math.max(1, known - LOG_LAG);
+      const [tail] = await this.client.readRanges!(sid, [
+        `${quoteSheetName(audit.name)}!A${from}:${colLetter(audit.columns.length)}`,
+      ]);
+      const header = auditIdx?.header.length ? auditIdx.header : audit.columns;
+      (tail ?? []).forEach((cells, k) => {
+        logged.push({ row: from + k, cells: rowOf(header, cells) });
+      });
+      auditRow = Math.max(1, from + (tail?.length ?? 1) - 1);
+    }
     const values = await this.client.readTabs!(sid, withAudit);
     if (sid !== this._spreadsheetId) throw new AppException('The spreadsheet changed during the read.');
     const auditValues = values.get(audit.name);
-    // an activity log not read now: entries after its last known row may be new to these tabs
-    const auditRow = auditValues
-      ? Math.max(1, auditValues.length)
-      : Math.max(auditIdx?.lastRow ?? 0, this._auditSeen);
-    if (auditValues) this._auditSeen = auditRow;
+    if (auditValues) {
+      auditRow = Math.max(1, auditValues.length);
+      const header = (auditValues[0] ?? []).map((c) => c.trim());
+      for (let r = Math.max(2, auditValues.length - LOG_LAG); r <= auditValues.length; r++) {
+        logged.push({ row: r, cells: rowOf(header, auditValues[r - 1]) });
+      }
+    }
+    this._auditSeen = Math.max(this._auditSeen, auditRow);
     const out = new Map<string, TabRead>();
     for (const s of withAudit) {
       const v = values.get(s.name);
       if (!v) throw new AppException(`Tab "${s.name}" missing from the answer.`);
+      const rows = SheetsApiClient.rowMaps(v);
       const old = this._index(s.name);
-      const recheck = (old?.recheck ?? []).filter((r) => now - r.since < RECHECK_MS);
-      this._setIndex(s.name, TabIndex.fromValues(v, auditRow, now, recheck));
-      out.set(s.name, { kind: 'full', rows: SheetsApiClient.rowMaps(v) });
+      const wants = new Map<string, Recheck>();
+      for (const r of old?.recheck ?? []) if (now - r.since < RECHECK_MS) wants.set(r.uuid, r);
+      for (const l of loggedChanges(logged, s.name, 0))
+        wants.set(l.uuid, { uuid: l.uuid, want: l.want, since: now });
+      if (wants.size) {
+        const byUuid = new Map(rows.map((r) => [r.uuid, r]));
+        for (const w of [...wants.values()]) {
+          const row = byUuid.get(w.uuid);
+          // gone, or showing the change: nothing left to wait for
+          if (row === undefined || caughtUp(w.want, row)) wants.delete(w.uuid);
+        }
+      }
+      this._setIndex(s.name, TabIndex.fromValues(v, auditRow, now, [...wants.values()]));
+      out.set(s.name, { kind: 'full', rows });
     }
     return out;
   }
