@@ -19,7 +19,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { createQueryClient, LoanManagerApp } from './app';
 import { AppConfig, appBaseUrl } from './core/config/app-config';
 import { SheetSchema } from './core/config/sheet-schema';
-import { cacheServiceProvider, sheetsApiClientProvider } from './core/di/providers';
+import { cacheServiceProvider, sheetsApiClientProvider, syncEngineProvider } from './core/di/providers';
 import type { Provider } from './core/di/registry';
 import { Registry } from './core/di/registry';
 import { userRepositoryProvider } from './core/di/repository-providers';
@@ -68,6 +68,7 @@ async function main(): Promise<void> {
     users: () => r.read(userRepositoryProvider),
     pushToken: () => PushService.instance.getToken(),
     config: () => AppConfig.current,
+    pullAll: () => r.read(syncEngineProvider).pullAll(),
   }));
 
   createRoot(document.getElementById('root')!).render(

@@ -196,7 +196,10 @@ describe('incremental pull against the local back end', () => {
       connectivity: new ManualConnectivity(true),
     });
     await engine.start();
+    await backend.clearRequests();
     await engine.pullAll();
+    // every tab in one request, the first time
+    expect((await backend.requests()).length).toBe(1);
     await other.clearRowByUuid(sid, branches, satara.uuid);
     await engine.pull(branches);
     expect(engine.cached(branches).map((r) => r.name)).toEqual(['Wai']);

@@ -126,6 +126,9 @@ const rowOf = (header: readonly string[], cells: readonly string[] | undefined):
   return m;
 };
 
+/** "kv" key of the spreadsheet id the stored tab indexes belong to. */
+const INDEX_OWNER_KEY = 'sync:index-sheet';
+
 /** The lock one window of the app holds while it sends changes. */
 export const SEND_LOCK = 'ravanta-sync-send';
 
@@ -242,6 +245,8 @@ export class SyncEngine extends Notifier {
   /** Never-sent appends being sent now, mirrored under `SENDING_KEY`. */
   private readonly _sending = new Set<string>();
 
+  private readonly _cleanups: Array<() => void> = [];
+
   // reads
   private readonly _pulls = new Map<string, Promise<readonly RowMap[]>>();
   /** Changes handed to `submit` while a pull runs: laid over the pulled rows with the queue. */
@@ -280,10 +285,12 @@ export class SyncEngine extends Notifier {
     this._spreadsheetId = id;
     this._indexes.clear();
     this._auditSeen = 0;
-    for (const s of SheetSchema.all) {
-      if (this.cache.get(`sync:index:${s.name}`) !== undefined) void storeIndex(this.cache, s.name, null);
-    }
     this.notify();
+  }
+
+  /** Runs `fn` when the engine is disposed (a subscription that feeds it, say). */
+  disposeWith(fn: () => void): void {
+    this._cleanups.push(fn);
   }
 
   get online(): boolean {
@@ -946,7 +953,15 @@ export class SyncEngine extends Notifier {
 
   /** The tab's index, loaded from "kv" once. */
   private _index(tab: string): TabIndex | null {
-    if (!this._indexes.has(tab)) this._indexes.set(tab, loadIndex(this.cache, tab));
+    if (!this._spreadsheetId) return null;
+    if (!this._indexes.has(tab)) {
+      // indexes belong to one spreadsheet: those of another are dropped
+      if (this.cache.get(INDEX_OWNER_KEY) !== this._spreadsheetId) {
+        for (const s of SheetSchema.all) void storeIndex(this.cache, s.name, null).catch(() => {});
+        void this.cache.set(INDEX_OWNER_KEY, this._spreadsheetId).catch(() => {});
+        for (const s of SheetSchema.all) this._indexes.set(s.name, null);
+      } else this._indexes.set(tab, loadIndex(this.cache, tab));
+    }
     return this._indexes.get(tab) ?? null;
   }
 
@@ -1320,6 +1335,7 @@ export class SyncEngine extends Notifier {
     this._release?.();
     this._release = null;
     this._cancelRetry();
+    for (const fn of this._cleanups.splice(0)) fn();
     this.releaseListeners();
   }
 }
