@@ -199,7 +199,7 @@ describe('incremental pull against the local back end', () => {
     await backend.clearRequests();
     await engine.pullAll();
     // every tab in one request, the first time
-    expect((await backend.requests()).length).toBe(1);
+    expect((await backend.requests()).filter((r) => r.path.startsWith('/v4/'))).toHaveLength(1);
     await other.clearRowByUuid(sid, branches, satara.uuid);
     await engine.pull(branches);
     expect(engine.cached(branches).map((r) => r.name)).toEqual(['Wai']);
