@@ -4,6 +4,7 @@ import { planFlush, type QueuedChange } from './flush-plan';
 import { OpId } from './op-id';
 import { type OpType, PendingOp } from './pending-op';
 import { overlayChanges } from './pull-overlay';
+import { caughtUp, readDelta, TabIndex } from './tab-index';
 
 const T = 1_766_000_000_000_000;
 
@@ -120,5 +121,86 @@ describe('overlayChanges', () => {
       { uuid: 'a', v: 'sheet' },
       { uuid: 'b', v: 'sheet' },
     ]);
+  });
+});
+
+describe('readDelta', () => {
+  const idx = TabIndex.fromValues([['uuid', 'v'], ['a', '1'], ['b', '1'], [], ['d', '1']], 10, 0);
+  const H = ['uuid', 'v'];
+  it.each([
+    {
+      name: 'nothing changed (rows read again are taken as they are)',
+      tail: [['d', '1']],
+      singles: [{ row: 2, cells: ['a', '1'] }],
+      want: { up: ['a', 'd'], rm: [], last: 5 },
+    },
+    {
+      name: 'rows appended (an empty one among them)',
+      tail: [['d', '1'], ['e', '1'], [], ['g', '1']],
+      singles: [],
+      want: { up: ['d', 'e', 'g'], rm: [], last: 8 },
+    },
+    {
+      name: 'a row cleared',
+      tail: [['d', '1']],
+      singles: [{ row: 3, cells: [] }],
+      want: { up: ['d'], rm: ['b'], last: 5 },
+    },
+    {
+      name: 'the last row cleared',
+      tail: [],
+      singles: [],
+      want: { up: [], rm: ['d'], last: 5, lastCleared: 'd' },
+    },
+    { name: 'the header changed', header: ['uuid', 'w'], tail: [['d', '1']], singles: [], misfit: 'header' },
+    {
+      name: 'a row holds another uuid (sorted)',
+      tail: [['d', '1']],
+      singles: [{ row: 2, cells: ['b', '1'] }],
+      misfit: 'row 2 moved',
+    },
+    {
+      name: 'a cleared row filled by hand',
+      tail: [['d', '1']],
+      singles: [{ row: 4, cells: ['x'] }],
+      misfit: 'row 4 filled',
+    },
+    {
+      name: 'a known uuid appended again',
+      tail: [
+        ['d', '1'],
+        ['a', '2'],
+      ],
+      singles: [],
+      misfit: 'a twice',
+    },
+  ])('$name', (c) => {
+    const d = readDelta(idx, c.header ?? H, c.tail, c.singles);
+    if (c.misfit) {
+      expect(d).toEqual({ misfit: c.misfit });
+      return;
+    }
+    if ('misfit' in d) throw new Error(d.misfit);
+    expect({
+      up: d.upserts.map((r) => r.uuid),
+      rm: [...d.removed],
+      last: d.index.lastRow,
+      ...(d.lastCleared ? { lastCleared: d.lastCleared } : {}),
+    }).toEqual(c.want);
+    expect(d.index.rowOf('d')).toBe(d.removed.has('d') ? undefined : 5);
+  });
+
+  it.each([
+    { want: '', row: undefined, done: true },
+    { want: '', row: { uuid: 'a' }, done: false },
+    {
+      want: '2025-06-01T09:30:00.000',
+      row: { uuid: 'a', updatedAt: '2025-06-01T09:29:59.000' },
+      done: false,
+    },
+    { want: '2025-06-01T09:30:00.000', row: { uuid: 'a', updatedAt: '2025-06-01T09:30:00.000' }, done: true },
+    { want: '2025-06-01T09:30:00.000', row: { uuid: 'a', updatedAt: '2025-06-01T10:00:00.000' }, done: true },
+  ])('caughtUp($want, $row.updatedAt) is $done', ({ want, row, done }) => {
+    expect(caughtUp(want, row as RowMap | undefined)).toBe(done);
   });
 });
