@@ -966,8 +966,11 @@ export class SyncEngine extends Notifier {
   }
 
   private _setIndex(tab: string, idx: TabIndex | null): void {
+    const prev = this._indexes.get(tab);
     this._indexes.set(tab, idx);
-    void storeIndex(this.cache, tab, idx).catch((e) => console.warn('A tab index could not be stored:', e));
+    void storeIndex(this.cache, tab, idx, prev).catch((e) =>
+      console.warn('A tab index could not be stored:', e),
+    );
   }
 
   /** The tab no longer fits its index (rows moved): its next pull reads it whole. */

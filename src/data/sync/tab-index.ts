@@ -279,25 +279,55 @@ export function caughtUp(want: string, row: RowMap | undefined): boolean {
   return !!got && got.compareTo(w) >= 0;
 }
 
-/** Puts an incremental read into a tab's rows: replaced in place or added at the end, removed ones dropped. */
+/**
+ * Puts an incremental read into a tab's rows: replaced in place or added at the end, removed ones
+ * dropped. When nothing differs the same array comes back, so an unchanged pull writes nothing.
+ */
 export function applyDelta(
   rows: readonly RowMap[],
   upserts: readonly RowMap[],
   removed: ReadonlySet<string>,
-): RowMap[] {
-  const out = removed.size ? rows.filter((r) => !removed.has(r.uuid)) : rows.slice();
-  if (!upserts.length) return out;
-  const at = new Map<string, number>();
-  for (let i = out.length - 1; i >= 0; i--) at.set(out[i].uuid, i);
+): readonly RowMap[] {
+  let out: RowMap[] | null = null;
+  if (removed.size && rows.some((r) => removed.has(r.uuid))) out = rows.filter((r) => !removed.has(r.uuid));
+  const base: readonly RowMap[] = out ?? rows;
+  // a few rows (the usual pull) are looked for from both ends; many get an index
+  let at: Map<string, number> | null = null;
+  if (upserts.length > 32) {
+    at = new Map();
+    for (let i = base.length - 1; i >= 0; i--) at.set(base[i].uuid, i);
+  }
+  const find = (uuid: string): number => {
+    if (at) return at.get(uuid) ?? -1;
+    const list = out ?? base;
+    for (let i = 0, j = list.length - 1; i <= j; i++, j--) {
+      if (list[i].uuid === uuid) return i;
+      if (list[j].uuid === uuid) return j;
+    }
+    return -1;
+  };
   for (const r of upserts) {
     if (removed.has(r.uuid)) continue;
-    const i = at.get(r.uuid);
-    if (i === undefined) {
-      at.set(r.uuid, out.length);
+    const i = find(r.uuid);
+    const list = out ?? base;
+    if (i >= 0 && sameRow(list[i], r)) continue;
+    out ??= base.slice();
+    if (i < 0) {
+      at?.set(r.uuid, out.length);
       out.push(r);
     } else out[i] = r;
   }
-  return out;
+  return out ?? rows;
+}
+
+function sameRow(a: RowMap, b: RowMap): boolean {
+  let n = 0;
+  for (const k in a) {
+    if (a[k] !== b[k]) return false;
+    n++;
+  }
+  for (const _ in b) n--;
+  return n === 0;
 }
 
 // ---- storage: "kv" entries, the uuids in parts so an append rewrites only the last part
@@ -310,6 +340,13 @@ interface Kv {
   get(key: string): string | undefined;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+function samePart(a: readonly string[], b: readonly string[], k: number): boolean {
+  const end = Math.min(b.length, (k + 1) * PART);
+  if (Math.min(a.length, (k + 1) * PART) !== end) return false;
+  for (let i = k * PART; i < end; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 export function loadIndex(kv: Kv, tab: string): TabIndex | null {
@@ -330,11 +367,17 @@ export function loadIndex(kv: Kv, tab: string): TabIndex | null {
   }
 }
 
-export async function storeIndex(kv: Kv, tab: string, idx: TabIndex | null): Promise<void> {
-  const prev = kv.get(indexKey(tab));
+/** `prev`: the index as last stored, so parts whose uuids did not change are not even joined. */
+export async function storeIndex(
+  kv: Kv,
+  tab: string,
+  idx: TabIndex | null,
+  prev?: TabIndex | null,
+): Promise<void> {
+  const stored = kv.get(indexKey(tab));
   let prevParts = 0;
   try {
-    prevParts = prev === undefined ? 0 : (JSON.parse(prev) as { parts: number }).parts;
+    prevParts = stored === undefined ? 0 : (JSON.parse(stored) as { parts: number }).parts;
   } catch {
     // unreadable: every part is written again
   }
@@ -346,6 +389,7 @@ export async function storeIndex(kv: Kv, tab: string, idx: TabIndex | null): Pro
   const parts = Math.ceil(idx.uuids.length / PART);
   const writes: Promise<void>[] = [];
   for (let k = 0; k < parts; k++) {
+    if (prev && samePart(prev.uuids, idx.uuids, k) && kv.get(partKey(tab, k)) !== undefined) continue;
     const text = idx.uuids.slice(k * PART, (k + 1) * PART).join('\n');
     if (kv.get(partKey(tab, k)) !== text) writes.push(kv.set(partKey(tab, k), text));
   }
