@@ -3,7 +3,7 @@ import type { BaseRecord } from '../models/base-record';
 import { Cell, DateTime, type RowMap } from '../models/cell';
 import { OpId, opClock } from '../sync/op-id';
 import { type OpType, PendingOp } from '../sync/pending-op';
-import type { SyncEngine } from '../sync/sync-engine';
+import type { PullOptions, SyncEngine } from '../sync/sync-engine';
 
 /** Who makes the changes; empty text before anyone has signed in. */
 export interface SessionInfo {
@@ -73,9 +73,12 @@ export class SheetRepository<T extends BaseRecord> {
     private readonly clock: RepositoryClock = deviceClock,
   ) {}
 
-  /** The tab read from the spreadsheet when online (the cache otherwise), parsed in row order. */
-  async fetch(): Promise<T[]> {
-    return this._records(await this.sync.pull(this.sheet));
+  /**
+   * The tab read from the spreadsheet when online (the cache otherwise), parsed in row order: what
+   * changed since the last read, or the whole tab with `full` (pull to refresh).
+   */
+  async fetch(opts?: PullOptions): Promise<T[]> {
+    return this._records(await this.sync.pull(this.sheet, opts));
   }
 
   /**

@@ -350,7 +350,10 @@ export class SyncEngine extends Notifier {
     const fresh = this.cache.queuedJson(id) === undefined;
     const write = this.cache.enqueue(id, json);
     if (fresh) this._tell('added', id);
-    else this._told.changed.set(id, json), this._tell('changed', id);
+    else {
+      this._told.changed.set(id, json);
+      this._tell('changed', id);
+    }
     return write;
   }
 
