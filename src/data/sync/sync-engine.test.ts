@@ -782,3 +782,42 @@ describe('SyncEngine with two windows of the app on one device', () => {
     expect(a.cache.queuedIds()).toEqual([]);
   });
 });
+
+describe('SyncEngine stage', () => {
+  it('keeps an activity-log row stored while its change is sent, never counted as waiting online', async () => {
+    const s = await setup();
+    s.sheets.seed('Loans', [{ uuid: 'a', v: '0' }]);
+    const seen: number[] = [];
+    s.engine.subscribe(() => seen.push(s.engine.pendingCount));
+    const row = audit('z');
+    const staged = s.engine.stage(row);
+    expect(s.cache.queuedIds()).toEqual(['audit:z']);
+    expect(s.engine.pendingCount).toBe(0);
+    expect(await s.engine.submit(op('update', 'a', { v: '1' }))).toBe(true);
+    // a flush meanwhile leaves it to its own submit
+    await s.engine.flushQueue();
+    expect(s.sheets.rows('AuditLogs')).toEqual([]);
+    expect(await s.engine.submit(row)).toBe(true);
+    await staged;
+    expect(s.sheets.rows('AuditLogs')).toEqual([{ uuid: 'z', action: 'CREATE' }]);
+    expect(s.cache.queueLength).toBe(0);
+    expect(seen.filter((n) => n > 0)).toEqual([]);
+  });
+
+  it('a staged row of an app killed before its submit is uploaded by the next start', async () => {
+    const idbFactory = new IDBFactory();
+    const keyStore = new MemoryKeyStore();
+    const before = await CacheService.init({ idbFactory, keyStore });
+    const sheets = new FakeSheetsGateway();
+    const net = new ManualConnectivity(true);
+    const engine = new SyncEngine(sheets, before, 'sid', { connectivity: net, timers: new FakeTimers() });
+    await engine.stage(audit('z'));
+    engine.dispose();
+    await before.close();
+    const after = await CacheService.init({ idbFactory, keyStore });
+    const next = new SyncEngine(sheets, after, 'sid', { connectivity: net, timers: new FakeTimers() });
+    await next.start();
+    await until(() => next.pendingCount === 0 && !next.flushing);
+    expect(sheets.rows('AuditLogs')).toEqual([{ uuid: 'z', action: 'CREATE' }]);
+  });
+});

@@ -377,7 +377,8 @@ export class SyncEngine extends Notifier {
     queueMicrotask(() => this._postTold());
   }
 
-  private _postTold(): void {
+  /** `released`: sent as this window gives the send lock back, so one that could not send tries now. */
+  private _postTold(released = false): void {
     this._tellScheduled = false;
     const message: QueueMessage = {
       kind: 'ravanta-queue',
@@ -388,8 +389,9 @@ export class SyncEngine extends Notifier {
     this._told.added.clear();
     this._told.removed.clear();
     this._told.changed.clear();
-    if (message.added.length || message.removed.length || message.changed?.length)
+    if (released || message.added.length || message.removed.length || message.changed?.length) {
       this._channel.post(message);
+    }
   }
 
   /**
@@ -462,7 +464,7 @@ export class SyncEngine extends Notifier {
   private _leave(): void {
     if (--this._holders > 0) return;
     // the others hear what was sent before the next of them can send
-    this._postTold();
+    this._postTold(true);
     const release = this._release;
     this._release = null;
     release?.();
@@ -535,10 +537,7 @@ export class SyncEngine extends Notifier {
   private async _submitNow(op: PendingOp): Promise<boolean> {
     this._noteForPulls(op);
     const staged = this._staged.get(op.id);
-    if (staged) {
-      this._staged.delete(op.id);
-      this._direct.delete(op.id);
-    }
+    if (staged) this._staged.delete(op.id);
     const held = this._online && (await this._enter());
     try {
       // a change of a record with older changes still queued waits behind them, or it would be overwritten
@@ -547,6 +546,8 @@ export class SyncEngine extends Notifier {
       // an append queued as maybe-sent goes through the flush, which looks for it in the sheet first
       const doubt = op.type === 'append' && this._inDoubt(op.id);
       if (held && this._online && !behind && !sending && !doubt) return await this._submitDirect(op);
+      // staged ahead, it now waits like any queued change
+      if (staged) this._direct.delete(op.id);
       await this._enqueue(op.id, (op.type === 'append' ? this._keepDoubt(op) : op).encode());
       this.notify();
       // offline, the reconnection flushes it; behind a change that waits for the next flush, it waits too
@@ -566,7 +567,8 @@ export class SyncEngine extends Notifier {
    */
   private async _submitDirect(op: PendingOp): Promise<boolean> {
     const id = op.id;
-    const replaces = this.cache.queuedJson(id) !== undefined;
+    // an entry stored ahead by `stage` is this submit's own, not an earlier queued change it replaces
+    const replaces = !this._direct.has(id) && this.cache.queuedJson(id) !== undefined;
     const json = op.withAttempts(op.attempts + 1).encode();
     this._inFlight.add(id);
     this._applying.set(id, op);
