@@ -208,6 +208,28 @@ describe('incremental pull against the local back end', () => {
     await cache.close();
   });
 
+  it('a new spreadsheet is read whole: what is known of the old one does not apply', async () => {
+    const one = await backend.newSpreadsheet();
+    const two = await backend.newSpreadsheet();
+    const other = backend.client();
+    await other.appendRows(one, emi, [row('a'), row('b')]);
+    await other.appendRows(two, emi, [row('x')]);
+    const cache = await CacheService.init({ idbFactory: new IDBFactory(), keyStore: new MemoryKeyStore() });
+    const engine = new SyncEngine(backend.client(), cache, one, {
+      connectivity: new ManualConnectivity(true),
+    });
+    await engine.start();
+    await engine.pull(emi);
+    engine.setSpreadsheetId(two);
+    await backend.clearRequests();
+    await engine.pull(emi);
+    expect(await readWhole(emi.name)).toBe(true);
+    expect(engine.cached(emi).map((r) => r.notes)).toEqual(['x']);
+    engine.dispose();
+    other.dispose();
+    await cache.close();
+  });
+
   it('writes an update to the row it knows after a one-cell check, and reads column A only when it moved', async () => {
     const sid = await backend.newSpreadsheet();
     const other = backend.client();
