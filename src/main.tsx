@@ -19,7 +19,12 @@ import { createQueryClient, LoanManagerApp } from './app';
 import { AppConfig, appBaseUrl } from './core/config/app-config';
 import { SheetSchema } from './core/config/sheet-schema';
 import { bindTabInvalidation } from './core/di/computed';
-import { appConfigProvider, cacheServiceProvider, sheetsApiClientProvider } from './core/di/providers';
+import {
+  appConfigProvider,
+  cacheServiceProvider,
+  sheetsApiClientProvider,
+  syncEngineProvider,
+} from './core/di/providers';
 import type { Provider } from './core/di/registry';
 import { Registry } from './core/di/registry';
 import { userRepositoryProvider } from './core/di/repository-providers';
@@ -67,6 +72,7 @@ async function main(): Promise<void> {
     users: () => r.read(userRepositoryProvider),
     pushToken: () => PushService.instance.getToken(),
     config: () => r.read(appConfigProvider),
+    pullAll: () => r.read(syncEngineProvider).pullAll(),
   });
   const registry = new Registry([
     [cacheServiceProvider as Provider<unknown>, cache],

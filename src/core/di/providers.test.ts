@@ -44,23 +44,16 @@ describe('registry entries of the sync layer', () => {
     );
   });
 
-  it('re-creates the engine only when the spreadsheet id changes, disposing the old one', async () => {
+  it('keeps one engine for the life of the app; a new spreadsheet id only changes what it works on', async () => {
     const { registry, session } = await setup();
     session.put({ ...initialSession, spreadsheetId: 'one' });
     const first = registry.read(syncEngineProvider);
     expect(first.spreadsheetId).toBe('one');
-    let told = 0;
-    first.subscribe(() => told++);
     session.put({ username: 'ravi', role: 'admin' });
     expect(registry.read(syncEngineProvider)).toBe(first);
     session.put({ spreadsheetId: 'two' });
-    const second = registry.read(syncEngineProvider);
-    expect(second).not.toBe(first);
-    expect(second.spreadsheetId).toBe('two');
-    // the old engine released its watchers
-    const before = told;
-    await first.flushQueue();
-    expect(told).toBe(before);
+    expect(registry.read(syncEngineProvider)).toBe(first);
+    expect(first.spreadsheetId).toBe('two');
   });
 
   it('gives the signed-in user and role, re-created when they change', async () => {
@@ -76,7 +69,7 @@ describe('registry entries of the sync layer', () => {
     expect(registry.read(currentRoleProvider)).toBe('manager');
   });
 
-  it('re-creates a repository when the engine or the username changes, not the role', async () => {
+  it('re-creates a repository when the username changes, not the role', async () => {
     const { registry, session } = await setup();
     session.put({ spreadsheetId: 'one', username: 'ravi', role: 'admin' });
     const first = registry.read(emiRepositoryProvider);
@@ -88,7 +81,7 @@ describe('registry entries of the sync layer', () => {
     expect([second.session.user, second.sync]).toEqual(['asha', first.sync]);
     session.put({ spreadsheetId: 'two' });
     const third = registry.read(emiRepositoryProvider);
-    expect(third.sync).not.toBe(second.sync);
+    expect(third.sync).toBe(second.sync);
     expect(third.sync).toBe(registry.read(syncEngineProvider));
   });
 });

@@ -32,11 +32,14 @@ export const sheetsApiClientProvider = provider(
 export const syncEngineProvider = provider(
   'syncEngineProvider',
   (ref) => {
+    // one engine for the life of the app: a new session's spreadsheet only changes the id it works on
+    const session = ref.read(sessionControllerProvider);
     const engine = new SyncEngine(
       ref.watch(sheetsApiClientProvider),
       ref.watch(cacheServiceProvider),
-      ref.select(sessionControllerProvider, (c) => c.session.spreadsheetId),
+      session.session.spreadsheetId,
     );
+    engine.disposeWith(session.subscribe(() => engine.setSpreadsheetId(session.session.spreadsheetId)));
     void engine.start();
     return engine;
   },

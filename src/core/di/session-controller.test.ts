@@ -31,6 +31,8 @@ interface Fake {
   kv: MemoryKv;
   sheet: AppUser[];
   updates: AppUser[];
+  /** Background reads of every tab asked for. */
+  pulls: number;
 }
 
 function fake(opts: {
@@ -44,6 +46,7 @@ function fake(opts: {
   const kv = new MemoryKv(opts.kv);
   const sheet = [...(opts.users ?? [])];
   const updates: AppUser[] = [];
+  const f = { pulls: 0 };
   const config = new AppConfig({
     spreadsheetId: 'sheet-1',
     initialOwnerPassword: 'first-pw',
@@ -64,8 +67,19 @@ function fake(opts: {
     }),
     pushToken: async () => opts.token ?? null,
     config: () => config,
+    pullAll: async () => {
+      f.pulls++;
+    },
   };
-  return { services, kv, sheet, updates };
+  return {
+    services,
+    kv,
+    sheet,
+    updates,
+    get pulls() {
+      return f.pulls;
+    },
+  };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -102,6 +116,7 @@ describe('SessionController start-up', () => {
       role,
       spreadsheetId: 'sheet-1',
     });
+    expect(f.pulls).toBe(1);
   });
 });
 
@@ -144,8 +159,12 @@ describe('SessionController.login', () => {
   it('matches the username trimmed and case-insensitively, saves the session', async () => {
     const f = fake({ users: [await user('admin', 'pw', 'admin')] });
     const c = await started(f);
+    expect(f.pulls).toBe(0);
     await c.login('  ADMIN ', 'pw');
     expect(c.session).toMatchObject({ status: 'ready', username: 'admin', role: 'admin' });
+    // every tab is read once in the background, so the screens have data when the network goes
+    await settle();
+    expect(f.pulls).toBe(1);
     expect(Object.fromEntries(f.kv.map)).toMatchObject({
       'session:email': 'admin',
       'session:name': 'ADMIN',

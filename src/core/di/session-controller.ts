@@ -59,6 +59,8 @@ export interface SessionServices {
   /** This device's push token, or none. */
   pushToken(): Promise<string | null>;
   config(): AppConfig;
+  /** Reads every tab once in the background, so each screen has the business's data offline. */
+  pullAll?(): Promise<unknown>;
 }
 
 const key = (username: string) => username.trim().toLowerCase();
@@ -110,6 +112,7 @@ export class SessionController extends Notifier {
         message: null,
       });
       void this._ensureFcmToken(email);
+      this._pullAll();
       return;
     }
     this.setSession({ ...initialSession, status: 'signedOut', spreadsheetId: id });
@@ -152,9 +155,19 @@ export class SessionController extends Notifier {
         message: null,
       });
       void this._rehashPassword(user, password).then(() => this._ensureFcmToken(user.username));
+      this._pullAll();
     } catch (e) {
       this.setSession({ ...this._session, status: 'error', message: loginFailureMessage(e) });
     }
+  }
+
+  /** After sign-in and at start: every tab once, in the background (offline, the engine reads nothing). */
+  private _pullAll(): void {
+    const pull = this.services?.pullAll;
+    if (!pull) return;
+    void Promise.resolve()
+      .then(() => pull.call(this.services))
+      .catch((e) => console.warn('The first read of every tab failed:', e));
   }
 
   private _rejected(message: string): void {

@@ -12,8 +12,10 @@ import { ServiceAccountAuth } from './service-account-auth';
 import {
   encodeQueryComponent,
   isNetworkError,
+  MAX_URL_CHARS,
   PAGE_ROWS,
   RECORD_NOT_FOUND_MESSAGE,
+  RecordNotFoundException,
   SheetsApiClient,
   SheetsHttpError,
 } from './sheets-api-client';
@@ -322,6 +324,57 @@ describe('SheetsApiClient', () => {
       ['sheets.properties'],
       ["'Big'!A20002:A40001", "'Big'!A40002:A60001"],
     ]);
+  });
+
+  it('bounds the paging by the grid limit and splits a batch read whose URL would grow too long', async () => {
+    const big = new Sheet('Big', ['uuid']);
+    const page1 = [['uuid'], ...Array.from({ length: PAGE_ROWS }, (_, i) => [`b${i}`])];
+    const { client, seen } = setup((req) => {
+      const ranges = req.query.filter(([k]) => k === 'ranges').map(([, v]) => v);
+      if (req.path === 'v4/spreadsheets/sid/values/' + "'Big'!1:20001") return values(page1);
+      if (req.path === 'v4/spreadsheets/sid') {
+        // a grid far past what any spreadsheet may hold
+        return Response.json({
+          sheets: [{ properties: { title: 'Big', gridProperties: { rowCount: 1e12 } } }],
+        });
+      }
+      return Response.json({ valueRanges: ranges.map(() => ({})) });
+    });
+    await client.readMany('sid', [big]);
+    const batches = seen.slice(2);
+    const asked = batches.flatMap((r) => r.query.filter(([k]) => k === 'ranges'));
+    // 10,000,000 cells of one column: 500 pages in all, the first one already read
+    expect(asked).toHaveLength(499);
+    expect(asked.at(-1)?.[1]).toBe("'Big'!A9980002:A10000001");
+    expect(batches.length).toBeGreaterThan(1);
+    for (const r of batches) {
+      const url = `${ROOT}v4/spreadsheets/${r.rawPath.split('/').slice(2).join('/')}?${new URLSearchParams(r.query)}`;
+      expect(url.length).toBeLessThan(MAX_URL_CHARS);
+    }
+  });
+
+  it('writes to a known row after a one-cell check, and looks the uuid up only when the check fails', async () => {
+    const { client, seen } = setup((req) => {
+      if (req.method !== 'GET') return Response.json({});
+      if (req.path.endsWith("'Notes'!A7")) return values([['u-7']]);
+      if (req.path.endsWith("'Notes'!A3")) return values([['someone-else']]);
+      return values([['uuid'], ['a'], ['u-3']]);
+    });
+    expect(await client.updateRowByUuid('sid', tab, 'u-7', { uuid: 'u-7' }, 7)).toBe(7);
+    expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual([
+      "GET v4/spreadsheets/sid/values/'Notes'!A7",
+      "PUT v4/spreadsheets/sid/values/'Notes'!A7:C7",
+    ]);
+    seen.length = 0;
+    expect(await client.clearRowByUuid('sid', tab, 'u-3', 3)).toBe(3);
+    expect(seen.map((r) => r.path)).toEqual([
+      "v4/spreadsheets/sid/values/'Notes'!A3",
+      "v4/spreadsheets/sid/values/'Notes'!A:A",
+      "v4/spreadsheets/sid/values/'Notes'!3:3:clear",
+    ]);
+    await expect(client.updateRowByUuid('sid', tab, 'gone', {}, 3)).rejects.toBeInstanceOf(
+      RecordNotFoundException,
+    );
   });
 
   it('_map keeps the service message only for the kinds without a text of their own', () => {

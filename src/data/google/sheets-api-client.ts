@@ -18,6 +18,22 @@ export const PAGE_ROWS = 20_000;
 
 export const RECORD_NOT_FOUND_MESSAGE = 'Record not found (it may have been deleted).';
 
+/** An update of a row whose uuid is not in the tab: it fails the same way every time it is sent. */
+export class RecordNotFoundException extends AppException {
+  constructor() {
+    super(RECORD_NOT_FOUND_MESSAGE);
+  }
+}
+
+/** The service's grid limit: no spreadsheet holds more cells, so no tab has more rows than this. */
+export const MAX_GRID_CELLS = 10_000_000;
+
+/** A batch read's URL is kept under this length; more ranges go into further requests. */
+export const MAX_URL_CHARS = 8_000;
+
+/** One tab as read: its cells by row, index 0 being row 1 (the header); trailing empty rows left out. */
+export type TabValues = string[][];
+
 /** The spreadsheet service's own error answer, before it is mapped to one of our kinds. */
 export class SheetsHttpError extends Error {
   constructor(
@@ -80,6 +96,32 @@ const asValueRange = (json: unknown): ValueRange =>
     : { range: '', values: [] };
 
 /** Last row number of an A1 range such as 'Tab'!A1:Z1000; 0 when it names none. */
+/** Drops empty rows at the end, as the service leaves them out. */
+function trimTrailing(rows: string[][]): string[][] {
+  let n = rows.length;
+  while (n > 0 && rows[n - 1].every((c) => c === '')) n--;
+  return n === rows.length ? rows : rows.slice(0, n);
+}
+
+/** Splits ranges into runs whose encoded query stays within `budget` characters (at least one each). */
+export function splitByUrlLength(ranges: readonly string[], budget: number): string[][] {
+  const parts: string[][] = [];
+  let cur: string[] = [];
+  let len = 0;
+  for (const r of ranges) {
+    const add = `&ranges=${encodeQueryComponent(r)}`.length;
+    if (cur.length > 0 && len + add > budget) {
+      parts.push(cur);
+      cur = [];
+      len = 0;
+    }
+    cur.push(r);
+    len += add;
+  }
+  if (cur.length) parts.push(cur);
+  return parts;
+}
+
 function lastRowOf(range: string): number {
   const cells = range.slice(range.lastIndexOf('!') + 1);
   const m = /(\d+)$/.exec(cells.slice(cells.lastIndexOf(':') + 1));
@@ -125,8 +167,16 @@ export class SheetsApiClient {
 
   /** Several tabs in one batch read, each turned into row maps as `readAll` does. */
   async readMany(id: string, sheets: readonly Sheet[]): Promise<Map<string, RowMap[]>> {
-    const sid = this._id(id);
+    const values = await this.readTabs(id, sheets);
     const result = new Map<string, RowMap[]>();
+    for (const [name, v] of values) result.set(name, SheetsApiClient.rowMaps(v));
+    return result;
+  }
+
+  /** Several whole tabs in one batch read (more for tabs past one page), as cell texts by row number. */
+  async readTabs(id: string, sheets: readonly Sheet[]): Promise<Map<string, TabValues>> {
+    const sid = this._id(id);
+    const result = new Map<string, TabValues>();
     if (sheets.length === 0) return result;
     const tabs = [...new Map(sheets.map((s) => [s.name, s])).values()];
     // header + one page of data rows: normally the only request
@@ -143,9 +193,16 @@ export class SheetsApiClient {
       .filter((i) => values[i].length >= PAGE_ROWS + 1 || lastRowOf(answers[i].range) >= PAGE_ROWS + 1);
     if (full.length > 0) await this._readRemainingPages(sid, tabs, values, full);
     tabs.forEach((s, i) => {
-      result.set(s.name, SheetsApiClient._rowMaps(values[i]));
+      result.set(s.name, trimTrailing(values[i].map((r) => r.map(cellText))));
     });
     return result;
+  }
+
+  /** The cells of each A1 range, in the order asked; as few batch reads as the URL length allows. */
+  async readRanges(id: string, ranges: readonly string[]): Promise<string[][][]> {
+    if (ranges.length === 0) return [];
+    const got = await this._batchGet(this._id(id), ranges);
+    return got.map((rows) => rows.map((r) => r.map(cellText)));
   }
 
   async appendRow(id: string, sheet: Sheet, cells: RowMap): Promise<void> {
@@ -167,24 +224,53 @@ export class SheetsApiClient {
     });
   }
 
-  async updateRowByUuid(id: string, sheet: Sheet, uuid: string, cells: RowMap): Promise<void> {
+  /**
+   * Writes the row holding `uuid`. With `knownRow` (from an earlier read) one cell of that row is read
+   * to check it still holds the uuid; only when it does not is column A read. Answers the row written.
+   */
+  async updateRowByUuid(
+    id: string,
+    sheet: Sheet,
+    uuid: string,
+    cells: RowMap,
+    knownRow?: number,
+  ): Promise<number> {
     const sid = this._id(id);
-    const r = await this._rowNumberForUuid(sid, sheet, uuid);
-    if (r === null) throw new AppException(RECORD_NOT_FOUND_MESSAGE);
+    const r = await this._findRow(sid, sheet, uuid, knownRow);
+    if (r === null) throw new RecordNotFoundException();
     const last = SheetsApiClient._colLetter(sheet.columns.length);
     await this._put(sid, `${sheet.fullRange}!A${r}:${last}${r}`, [rowValues(sheet.columns, cells)]);
+    return r;
   }
 
-  /** Empties the row (it stays in the tab); a uuid that is not there is not an error. */
-  async clearRowByUuid(id: string, sheet: Sheet, uuid: string): Promise<void> {
+  /**
+   * Empties the row (it stays in the tab); a uuid that is not there is not an error. `knownRow` as for
+   * an update. Answers the row cleared, or null when the uuid was not found.
+   */
+  async clearRowByUuid(id: string, sheet: Sheet, uuid: string, knownRow?: number): Promise<number | null> {
     const sid = this._id(id);
-    const r = await this._rowNumberForUuid(sid, sheet, uuid);
-    if (r === null) return;
+    const r = await this._findRow(sid, sheet, uuid, knownRow);
+    if (r === null) return null;
     await this._send({
       method: 'POST',
       path: `${encodeQueryComponent(sid)}/values/${encodeQueryComponent(`${sheet.fullRange}!${r}:${r}`)}:clear`,
       body: {},
     });
+    return r;
+  }
+
+  private async _findRow(id: string, sheet: Sheet, uuid: string, knownRow?: number): Promise<number | null> {
+    if (!uuid.trim()) return null;
+    if (knownRow !== undefined && Number.isInteger(knownRow) && knownRow >= 2) {
+      try {
+        const cell = await this._readRange(id, `${sheet.fullRange}!A${knownRow}`);
+        if (cellText(cell[0]?.[0]).trim() === uuid) return knownRow;
+      } catch (e) {
+        // a row past the end of a shortened tab is refused: look the uuid up instead
+        if (!(e instanceof SheetsRequestException && e.status === 400)) throw e;
+      }
+    }
+    return this._rowNumberForUuid(id, sheet, uuid);
   }
 
   /** Column A, each cell trimmed; index 0 is the header row, so index + 1 is the row number. */
@@ -263,18 +349,22 @@ export class SheetsApiClient {
   }
 
   private async _batchGetRanges(id: string, ranges: readonly string[]): Promise<ValueRange[]> {
-    const json = await this._send({
-      method: 'GET',
-      path: `${encodeQueryComponent(id)}/values:batchGet`,
-      query: ranges.map((r) => ['ranges', r] as [string, string]),
-    });
-    const vr = isObject(json) && Array.isArray(json.valueRanges) ? json.valueRanges : [];
-    if (vr.length !== ranges.length) {
-      throw new AppException(
-        `Unexpected answer from Google Sheets: ${vr.length} ranges for ${ranges.length} asked`,
-      );
+    const out: ValueRange[] = [];
+    for (const part of splitByUrlLength(ranges, MAX_URL_CHARS - this.apiRoot.length - id.length - 64)) {
+      const json = await this._send({
+        method: 'GET',
+        path: `${encodeQueryComponent(id)}/values:batchGet`,
+        query: part.map((r) => ['ranges', r] as [string, string]),
+      });
+      const vr = isObject(json) && Array.isArray(json.valueRanges) ? json.valueRanges : [];
+      if (vr.length !== part.length) {
+        throw new AppException(
+          `Unexpected answer from Google Sheets: ${vr.length} ranges for ${part.length} asked`,
+        );
+      }
+      for (const v of vr) out.push(asValueRange(v));
     }
-    return vr.map(asValueRange);
+    return out;
   }
 
   private async _put(id: string, range: string, values: string[][]): Promise<void> {
@@ -311,8 +401,10 @@ export class SheetsApiClient {
     const owners: number[] = [];
     for (const i of full) {
       // a tab missing from the metadata was removed meanwhile: its first page is all there is
-      const rowCount = rowCounts.get(tabs[i].name) ?? 0;
-      const width = SheetsApiClient._colLetter(Math.max(1, values[i][0]?.length ?? 0));
+      const columns = Math.max(1, values[i][0]?.length ?? 0);
+      // a grid never holds more cells than the service allows, whatever the metadata says
+      const rowCount = Math.min(rowCounts.get(tabs[i].name) ?? 0, Math.floor(MAX_GRID_CELLS / columns));
+      const width = SheetsApiClient._colLetter(columns);
       const q = quoteSheetName(tabs[i].name);
       for (let start = PAGE_ROWS + 2; start <= rowCount; start += PAGE_ROWS) {
         ranges.push(`${q}!A${start}:${width}${start + PAGE_ROWS - 1}`);
@@ -334,7 +426,7 @@ export class SheetsApiClient {
   }
 
   /** Header from row 1 (trimmed), one map per data row, rows without a uuid skipped, sheet order kept. */
-  private static _rowMaps(rows: Cells[]): RowMap[] {
+  static rowMaps(rows: readonly (readonly unknown[])[]): RowMap[] {
     if (rows.length < 2) return [];
     const header = rows[0].map((c) => cellText(c).trim());
     const out: RowMap[] = [];

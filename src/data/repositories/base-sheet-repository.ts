@@ -2,9 +2,9 @@ import { type Sheet, SheetSchema } from '../../core/config/sheet-schema';
 import type { AuditEntryCells } from '../models/audit-entry';
 import type { BaseRecord } from '../models/base-record';
 import { Cell, DateTime, type RowMap } from '../models/cell';
-import { opClock } from '../sync/op-clock';
-import { PendingOp } from '../sync/pending-op';
-import type { SyncEngine } from '../sync/sync-engine';
+import { OpId, opClock } from '../sync/op-id';
+import { type OpType, PendingOp } from '../sync/pending-op';
+import type { PullOptions, SyncEngine } from '../sync/sync-engine';
 
 /** Who makes the changes; empty text before anyone has signed in. */
 export interface SessionInfo {
@@ -42,6 +42,17 @@ export function auditRow(
   };
 }
 
+/** Where a repository takes "now" from: the change's time and its op id's microsecond stamp. */
+export interface RepositoryClock {
+  now(): DateTime;
+  nextMicros(): number;
+}
+
+export const deviceClock: RepositoryClock = {
+  now: () => DateTime.now(),
+  nextMicros: () => opClock.nextMicros(),
+};
+
 interface Parsed<T> {
   readonly rows: readonly RowMap[];
   readonly records: T[];
@@ -60,11 +71,15 @@ export class SheetRepository<T extends BaseRecord> {
     private readonly parse: (row: RowMap) => T,
     readonly sync: SyncEngine,
     readonly session: SessionInfo,
+    private readonly clock: RepositoryClock = deviceClock,
   ) {}
 
-  /** The tab read from the spreadsheet when online (the cache otherwise), parsed in row order. */
-  async fetch(): Promise<T[]> {
-    return this._records(await this.sync.pull(this.sheet));
+  /**
+   * The tab read from the spreadsheet when online (the cache otherwise), parsed in row order: what
+   * changed since the last read, or the whole tab with `full` (pull to refresh).
+   */
+  async fetch(opts?: PullOptions): Promise<T[]> {
+    return this._records(await this.sync.pull(this.sheet, opts));
   }
 
   /**
@@ -96,17 +111,12 @@ export class SheetRepository<T extends BaseRecord> {
   async create(record: T): Promise<T> {
     const cells = record.toCells();
     const cacheWrite = this._local(this.sync.upsertCached(this.sheet, cells));
-    await this.sync.submit(
-      new PendingOp({
-        id: `app:${record.uuid}`,
-        type: 'append',
-        sheetName: this.sheet.name,
-        recordUuid: record.uuid,
-        cells,
-        createdAt: DateTime.now(),
-      }),
+    await this._change(
+      this._op(OpId.append(record.uuid), 'append', record.uuid, cells),
+      'CREATE',
+      null,
+      cells,
     );
-    await this._audit('CREATE', record.uuid, null, cells);
     await cacheWrite;
     return record;
   }
@@ -114,35 +124,65 @@ export class SheetRepository<T extends BaseRecord> {
   async update(record: T, oldCells: RowMap): Promise<T> {
     const cells = record.toCells();
     const cacheWrite = this._local(this.sync.upsertCached(this.sheet, cells));
-    await this.sync.submit(
-      new PendingOp({
-        id: `upd:${record.uuid}:${opClock.nextMicros()}`,
-        type: 'update',
-        sheetName: this.sheet.name,
-        recordUuid: record.uuid,
-        cells,
-        createdAt: DateTime.now(),
-      }),
-    );
-    await this._audit('UPDATE', record.uuid, oldCells, cells);
+    const id = OpId.update(record.uuid, this.clock.nextMicros());
+    await this._change(this._op(id, 'update', record.uuid, cells), 'UPDATE', oldCells, cells);
     await cacheWrite;
     return record;
   }
 
   async delete(record: T): Promise<void> {
     const cacheWrite = this._local(this.sync.removeCached(this.sheet, record.uuid));
-    await this.sync.submit(
-      new PendingOp({
-        id: `del:${record.uuid}:${opClock.nextMicros()}`,
-        type: 'delete',
-        sheetName: this.sheet.name,
-        recordUuid: record.uuid,
-        cells: {},
-        createdAt: DateTime.now(),
-      }),
-    );
-    await this._audit('DELETE', record.uuid, record.toCells(), {});
+    const id = OpId.delete(record.uuid, this.clock.nextMicros());
+    await this._change(this._op(id, 'delete', record.uuid, {}), 'DELETE', record.toCells(), {});
     await cacheWrite;
+  }
+
+  private _op(id: string, type: OpType, recordUuid: string, cells: RowMap): PendingOp {
+    return new PendingOp({
+      id,
+      type,
+      sheetName: this.sheet.name,
+      recordUuid,
+      cells,
+      createdAt: this.clock.now(),
+    });
+  }
+
+  /**
+   * Submits the change, then its activity-log row. The row is stored before the change is sent, so an
+   * app killed in between still uploads it: every change that reaches the sheet gets its entry, which
+   * other phones' pulls rely on to find rows changed in place.
+   */
+  private async _change(
+    op: PendingOp,
+    action: AuditAction,
+    oldCells: RowMap | null,
+    newCells: RowMap,
+  ): Promise<void> {
+    const row = auditRow(
+      this.session.user,
+      action,
+      this.sheet.name,
+      op.recordUuid,
+      oldCells,
+      newCells,
+      this.clock.now(),
+    );
+    const audit = new PendingOp({
+      id: OpId.audit(row.uuid),
+      type: 'append',
+      sheetName: SheetSchema.auditLogs.name,
+      recordUuid: row.uuid,
+      cells: row,
+      createdAt: this.clock.now(),
+    });
+    const staged = this._local(this.sync.stage(audit));
+    try {
+      await this.sync.submit(op);
+    } finally {
+      await this.sync.submit(audit);
+      await staged;
+    }
   }
 
   /**
@@ -151,24 +191,5 @@ export class SheetRepository<T extends BaseRecord> {
    */
   private _local(write: Promise<void>): Promise<void> {
     return write.catch((e) => console.warn('The cached copy could not be stored:', e));
-  }
-
-  private async _audit(
-    action: AuditAction,
-    recordId: string,
-    oldCells: RowMap | null,
-    newCells: RowMap,
-  ): Promise<void> {
-    const row = auditRow(this.session.user, action, this.sheet.name, recordId, oldCells, newCells);
-    await this.sync.submit(
-      new PendingOp({
-        id: `audit:${row.uuid}`,
-        type: 'append',
-        sheetName: SheetSchema.auditLogs.name,
-        recordUuid: row.uuid,
-        cells: row,
-        createdAt: DateTime.now(),
-      }),
-    );
   }
 }

@@ -5,7 +5,11 @@ import {
   QuotaExceededException,
   SpreadsheetNotFoundException,
 } from '../../core/error/exceptions';
-import { SheetsHttpError, SheetsRequestException } from '../google/sheets-api-client';
+import {
+  RecordNotFoundException,
+  SheetsHttpError,
+  SheetsRequestException,
+} from '../google/sheets-api-client';
 import type { RowMap } from '../models/cell';
 import type { SheetsGateway } from './sync-engine';
 
@@ -112,7 +116,7 @@ export class FakeSheetsGateway implements SheetsGateway {
     return this._call('updateRowByUuid', sheet.name, () => {
       const t = this._tab(sheet.name);
       const i = t.findIndex((r) => r?.uuid === uuid);
-      if (i < 0) throw new AppException('Record not found (it may have been deleted).');
+      if (i < 0) throw new RecordNotFoundException();
       t[i] = { ...cells };
     });
   }

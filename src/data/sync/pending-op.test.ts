@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/cell';
-import { OpClock } from './op-clock';
+import { OpClock } from './op-id';
 import { PendingOp } from './pending-op';
 
 const good = {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Sheet, SheetSchema } from '../../core/config/sheet-schema';
 import { ManualConnectivity } from '../../platform/connectivity';
 import { MemoryKeyStore } from '../../platform/secure-key-store';
+import { MemoryChannelHub, MemorySyncLocks } from '../../platform/sync-coordination';
 import { CacheService } from '../cache/cache-service';
 import { BaseFields, BaseRecord, type BaseFieldsValue } from '../models/base-record';
 import { Cell, DateTime, type RowMap, rowValues } from '../models/cell';
@@ -108,6 +109,9 @@ afterAll(async () => {
   await backend?.close();
 });
 
+const isEqual = (a: Map<string, string>, b: Map<string, string>) =>
+  a.size === b.size && [...a].every(([k, v]) => b.get(k) === v);
+
 /** uuid to the row's cells in the tab's column order. */
 const byUuid = (sheet: Sheet, rows: Iterable<RowMap>) =>
   new Map([...rows].map((r) => [r.uuid, rowValues(sheet.columns, r).join('|')]));
@@ -171,14 +175,62 @@ describe('sync against the local back end', () => {
       const client = backend.client({ timeoutMs: 200 });
       const net = new ManualConnectivity(true);
       const timers = new ManualTimers();
+      // the windows of this device share a lock and a channel
+      const locks = new MemorySyncLocks();
+      const hub = new MemoryChannelHub();
       let cache = await CacheService.init({ idbFactory: factory, keyStore: keys });
       let run = killable(client);
       const makeEngine = async () => {
         run = killable(client);
-        const e = new SyncEngine(run.gateway, cache, sid, { connectivity: net, timers, random: rnd });
+        const e = new SyncEngine(run.gateway, cache, sid, {
+          connectivity: net,
+          timers,
+          random: rnd,
+          locks,
+          channel: hub.endpoint(),
+        });
         await e.start();
         return e;
       };
+      /**
+       * A second engine over this window's store that only uploads (as an engine re-created while the
+       * old one still flushed used to): its flushes overlap this engine's flushes and immediate changes.
+       */
+      let win2: { cache: CacheService; engine: SyncEngine } | null = null;
+      const openWin2 = async () => {
+        const c = cache;
+        const e = new SyncEngine(run.gateway, c, sid, {
+          connectivity: net,
+          timers: new ManualTimers(),
+          random: rnd,
+          locks,
+          channel: hub.endpoint(),
+        });
+        await e.start();
+        win2 = { cache: c, engine: e };
+      };
+      const closeWin2 = async () => {
+        if (!win2) return;
+        while (win2.engine.flushing) await new Promise((r) => setTimeout(r, 5));
+        win2.engine.dispose();
+        win2 = null;
+      };
+      // another phone, online, writing its own records into the same tabs
+      const client2 = backend.client({ timeoutMs: 200 });
+      const cache2 = await CacheService.init({
+        idbFactory: new IDBFactory(),
+        keyStore: new MemoryKeyStore(),
+      });
+      const engine2 = new SyncEngine(client2, cache2, sid, {
+        connectivity: new ManualConnectivity(true),
+        timers: new ManualTimers(),
+      });
+      await engine2.start();
+      const repo2 = new Map(
+        TABS.map((t) => [t.name, new SheetRepository(t, AnyRecord.parser(t), engine2, { user: 'v' })]),
+      );
+      const mine = new Set<string>();
+      const theirs = new Set<string>();
       let engine = await makeEngine();
       const repos = () =>
         new Map(
@@ -190,13 +242,31 @@ describe('sync against the local back end', () => {
       const background: Promise<unknown>[] = [];
       const quiet = async () => {
         await Promise.all(background.splice(0));
-        while (engine.flushing) await new Promise((r) => setTimeout(r, 5));
+        while (engine.flushing || (win2 as { engine: SyncEngine } | null)?.engine.flushing)
+          await new Promise((r) => setTimeout(r, 5));
+      };
+      const checker = backend.client();
+      /** The tab as the sheet holds it (an injected fault on the way is simply asked again). */
+      const sheetRows = async (tab: Sheet): Promise<RowMap[]> => {
+        for (let k = 0; ; k++) {
+          try {
+            return await checker.readAll(sid, tab);
+          } catch (e) {
+            if (k > 4) throw e;
+          }
+        }
+      };
+      /** The other phone's change reaches the sheet (its failed attempts are sent again at once). */
+      const settle2 = async () => {
+        for (let k = 0; k < 8 && engine2.pendingCount > 0; k++) await engine2.flushQueue();
+        expect(engine2.pendingCount).toBe(0);
       };
       let n = 0;
       const stamp = () => DateTime.local(2025, 1, 1, 8).addMicros(++n * 1000);
       /** Makes one change in the app and the model; the audit entry is left to the caller. */
-      const change = (kind: 'create' | 'update' | 'delete', tab: Sheet, step: number) => {
-        const r = repo.get(tab.name)!;
+      const change = (kind: 'create' | 'update' | 'delete', tab: Sheet, step: number, device: 1 | 2 = 1) => {
+        const r = (device === 1 ? repo : repo2).get(tab.name)!;
+        const own = device === 1 ? mine : theirs;
         const m = model.get(tab.name)!;
         if (kind === 'create') {
           const t = stamp();
@@ -205,9 +275,10 @@ describe('sync against the local back end', () => {
             { branchId: 'BR001', [NOTE[tab.name]]: `c${step}` },
           );
           m.set(rec.uuid, rec.toCells());
+          own.add(rec.uuid);
           return { done: r.create(rec), audit: `CREATE:${rec.uuid}` };
         }
-        const cur = r.byUuid(pick([...m.keys()]))!;
+        const cur = r.byUuid(pick([...m.keys()].filter((u) => own.has(u))))!;
         if (kind === 'update') {
           const next = new AnyRecord(
             { ...cur.base, updatedAt: stamp() },
@@ -220,27 +291,57 @@ describe('sync against the local back end', () => {
         return { done: r.delete(cur), audit: `DELETE:${cur.uuid}` };
       };
       const restart = async () => {
+        await closeWin2();
         engine.dispose();
         await cache.close();
         cache = await CacheService.init({ idbFactory: factory, keyStore: keys });
         engine = await makeEngine();
         repo = repos();
+        if (rnd() < 0.5) await openWin2();
       };
+      const ownIn = (m: Map<string, RowMap>, own: Set<string>) => [...m.keys()].some((u) => own.has(u));
 
       for (let step = 0; step < 60; step++) {
         const roll = rnd();
         const tab = pick(TABS);
         const m = model.get(tab.name)!;
+        if (rnd() < 0.15) {
+          // the other phone: a change of its own records, or a pull compared with what the sheet holds
+          const what = rnd();
+          if (what < 0.7) {
+            const kind = ownIn(m, theirs)
+              ? pick(['create', 'create', 'update', 'delete'] as const)
+              : 'create';
+            const c = change(kind, tab, step, 2);
+            audits.push(c.audit);
+            await c.done;
+            await settle2();
+          } else {
+            // it holds nothing queued: its copy is the sheet (this phone's queued changes not yet in it)
+            await quiet();
+            const want = byUuid(tab, await sheetRows(tab));
+            // an injected fault makes a pull answer the cached copy: the next one catches up
+            let rows = await engine2.pull(tab);
+            for (let k = 0; k < 4 && !isEqual(byUuid(tab, rows), want); k++) rows = await engine2.pull(tab);
+            expect(byUuid(tab, rows)).toEqual(want);
+          }
+          continue;
+        }
+        const w2 = win2 as { engine: SyncEngine } | null;
+        if (w2 && rnd() < 0.15) {
+          // a tap in the second window, overlapping this window's flushes and immediate changes
+          background.push(w2.engine.online ? w2.engine.flushQueue() : Promise.resolve());
+        }
         if (roll < 0.3) {
           const c = change('create', tab, step);
           audits.push(c.audit);
           if (rnd() < 0.3) background.push(c.done);
           else await c.done;
-        } else if (roll < 0.48 && m.size) {
+        } else if (roll < 0.48 && ownIn(m, mine)) {
           const c = change('update', tab, step);
           audits.push(c.audit);
           await c.done;
-        } else if (roll < 0.56 && m.size) {
+        } else if (roll < 0.56 && ownIn(m, mine)) {
           const c = change('delete', tab, step);
           audits.push(c.audit);
           await c.done;
@@ -258,8 +359,9 @@ describe('sync against the local back end', () => {
                 .fetch()
                 .then(() => engine.cached(tab))
             : engine.pullMany(TABS).then((x) => x.get(tab.name)!));
-          // local changes are never hidden by a pull
-          expect(byUuid(tab, rows)).toEqual(byUuid(tab, m.values()));
+          // local changes are never hidden by a pull (the other phone's show once a read succeeds)
+          const own = (xs: Iterable<RowMap>) => [...xs].filter((x) => !theirs.has(x.uuid));
+          expect(byUuid(tab, own(rows))).toEqual(byUuid(tab, own(m.values())));
         } else if (roll < 0.88) {
           await quiet();
           if (engine.pendingCount > 0 && rnd() < 0.7) {
@@ -278,12 +380,12 @@ describe('sync against the local back end', () => {
           // sheet or not; the change itself or its audit row is the one cut off
           await quiet();
           if (engine.online) {
-            const kind = m.size ? pick(['create', 'update', 'delete'] as const) : 'create';
+            const kind = ownIn(m, mine) ? pick(['create', 'update', 'delete'] as const) : 'create';
             const cut = run.cutNext(rnd() < 0.5);
             const c = change(kind, tab, step);
-            const at = await Promise.race([cut, c.done.then(() => '')]);
-            // cut off at its own request, the change never got to make its audit row
-            if (at !== tab.name) audits.push(c.audit);
+            await Promise.race([cut, c.done]);
+            // its audit row was stored before the change was sent: it gets there even when cut off
+            audits.push(c.audit);
             await restart();
           }
         } else {
@@ -311,6 +413,7 @@ describe('sync against the local back end', () => {
       expect(engine.skippedCount).toBe(0);
 
       const got = await client.readMany(sid, [...TABS, SheetSchema.auditLogs]);
+      await engine.pullMany(TABS);
       for (const t of TABS) {
         const rows = got.get(t.name)!;
         expect(new Set(rows.map((x) => x.uuid)).size).toBe(rows.length);
@@ -318,12 +421,22 @@ describe('sync against the local back end', () => {
         expect(rows.map((x) => rowValues(t.columns, x)).sort()).toEqual(want);
         expect(byUuid(t, engine.cached(t))).toEqual(byUuid(t, model.get(t.name)!.values()));
       }
+      // the other phone converges to the sheet too
+      await closeWin2();
+      await settle2();
+      await engine2.pullMany(TABS);
+      for (const t of TABS)
+        expect(byUuid(t, engine2.cached(t))).toEqual(byUuid(t, model.get(t.name)!.values()));
       const auditRows = got.get('AuditLogs')!;
       expect(new Set(auditRows.map((x) => x.uuid)).size).toBe(auditRows.length);
       expect(auditRows.map((x) => `${x.action}:${x.recordId}`).sort()).toEqual([...audits].sort());
       engine.dispose();
+      engine2.dispose();
+      checker.dispose();
       client.dispose();
+      client2.dispose();
       await cache.close();
+      await cache2.close();
     },
   );
 });

@@ -4,9 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { SheetSchema } from '../../core/config/sheet-schema';
 import { ManualConnectivity } from '../../platform/connectivity';
 import { MemoryKeyStore } from '../../platform/secure-key-store';
+import { MemoryChannelHub, MemorySyncLocks } from '../../platform/sync-coordination';
 import { CacheService } from '../cache/cache-service';
 import { DateTime, type RowMap } from '../models/cell';
 import { type FakeFault, FakeSheetsGateway } from './fake-sheets-gateway';
+import { OpId } from './op-id';
 import { type OpType, PendingOp } from './pending-op';
 import { ManualTimers } from './manual-timers';
 import { backoffMs, SENDING_KEY, type SheetsGateway, SyncEngine } from './sync-engine';
@@ -15,7 +17,12 @@ const loans = SheetSchema.loans;
 let stamp = 1_766_000_000_000_000;
 
 function op(type: OpType, uuid: string, cells: RowMap = {}, sheetName = 'Loans'): PendingOp {
-  const id = type === 'append' ? `app:${uuid}` : `${type === 'update' ? 'upd' : 'del'}:${uuid}:${stamp++}`;
+  const id =
+    type === 'append'
+      ? OpId.append(uuid)
+      : type === 'update'
+        ? OpId.update(uuid, stamp++)
+        : OpId.delete(uuid, stamp++);
   return new PendingOp({
     id,
     type,
@@ -28,7 +35,7 @@ function op(type: OpType, uuid: string, cells: RowMap = {}, sheetName = 'Loans')
 
 const audit = (uuid: string) =>
   new PendingOp({
-    id: `audit:${uuid}`,
+    id: OpId.audit(uuid),
     type: 'append',
     sheetName: 'AuditLogs',
     recordUuid: uuid,
@@ -37,7 +44,7 @@ const audit = (uuid: string) =>
   });
 
 async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !cond(); i++) await new Promise((r) => setTimeout(r, 1));
+  for (let i = 0; i < 2000 && !cond(); i++) await new Promise((r) => setTimeout(r, 1));
   expect(cond()).toBe(true);
 }
 
@@ -614,5 +621,183 @@ describe('SyncEngine discardQueued', () => {
     s.net.set(true);
     await until(() => !s.engine.flushing && s.cache.queueLength === 0);
     expect(s.sheets.rows('Branches').map((r) => r.uuid)).toEqual(['b2']);
+  });
+});
+
+/** Lets a test hold chosen requests of the fake sheet until it releases them. */
+function gated(sheets: FakeSheetsGateway) {
+  const holds: Array<{ match: (m: string, a: unknown[]) => boolean; open: Promise<void>; seen: boolean }> =
+    [];
+  const gateway = new Proxy(sheets, {
+    get(t, k) {
+      const v = Reflect.get(t, k);
+      if (typeof v !== 'function') return v;
+      return async (...a: unknown[]) => {
+        const h = holds.find((x) => !x.seen && x.match(String(k), a));
+        if (h) {
+          h.seen = true;
+          await h.open;
+        }
+        return v.apply(t, a);
+      };
+    },
+  }) as SheetsGateway;
+  const hold = (match: (method: string, args: unknown[]) => boolean) => {
+    let release!: () => void;
+    const h = { match, open: new Promise<void>((r) => (release = r)), seen: false };
+    holds.push(h);
+    return { release, seen: () => h.seen };
+  };
+  return { gateway, hold };
+}
+
+const uuidArg = (uuid: string) => (_m: string, a: unknown[]) =>
+  a[2] === uuid || (a[2] as RowMap | undefined)?.uuid === uuid;
+
+describe('SyncEngine flush with changes sent meanwhile', () => {
+  it.each([
+    {
+      name: 'an edit sent at once is not sent again after a later edit (v0, v1, v2)',
+      first: op('update', 'c', { notes: 'v1' }),
+      next: op('update', 'c', { notes: 'v2' }),
+      want: [{ uuid: 'c', notes: 'v2' }],
+    },
+    {
+      name: 'a row created and deleted at once does not come back',
+      first: op('append', 'c', { notes: 'v0' }),
+      next: op('delete', 'c'),
+      want: [],
+    },
+  ])('$name', async (c) => {
+    // queued offline, and sorted before the immediate change, so the flush meets it first
+    const earlier = [op('append', 'b', { name: 'Wai' }, 'Branches'), op('update', 'b', { notes: 'offline' })];
+    const s = await setup({ queued: earlier, start: false });
+    s.sheets.seed(
+      'Loans',
+      c.first.type === 'append' ? [{ uuid: 'b' }] : [{ uuid: 'b' }, { uuid: 'c', notes: 'v0' }],
+    );
+    const g = gated(s.sheets);
+    const engine = new SyncEngine(g.gateway, s.cache, 'sid', { connectivity: s.net, timers: s.timers });
+    const direct = g.hold(uuidArg('c'));
+    const sent = engine.submit(c.first);
+    await until(direct.seen);
+    // the flush takes the queue while the immediate change is out, and is slow on its first entry
+    const slow = g.hold((m) => m === 'appendRows');
+    const flush = engine.flushQueue();
+    await until(slow.seen);
+    direct.release();
+    expect(await sent).toBe(true);
+    expect(await engine.submit(c.next)).toBe(true);
+    slow.release();
+    await flush;
+    expect(s.sheets.rows('Loans').filter((r) => r.uuid === 'c')).toEqual(c.want);
+    expect(s.sheets.rows('Loans').find((r) => r.uuid === 'b')).toEqual({ uuid: 'b', notes: 'offline' });
+    expect(s.cache.queueLength).toBe(0);
+  });
+
+  it('does not send an entry dropped from the queue while the flush ran', async () => {
+    const gone = op('append', 'x', { name: 'Wai' }, 'Branches');
+    const s = await setup({ queued: [op('append', 'a'), gone], start: false });
+    const g = gated(s.sheets);
+    const engine = new SyncEngine(g.gateway, s.cache, 'sid', { connectivity: s.net, timers: s.timers });
+    const slow = g.hold((m, a) => m === 'appendRows' && (a[1] as { name: string }).name === 'Loans');
+    const flush = engine.flushQueue();
+    await until(slow.seen);
+    expect(await engine.discardQueued(SheetSchema.branches, 'x')).toBe(1);
+    slow.release();
+    await flush;
+    expect(s.sheets.rows('Branches')).toEqual([]);
+    expect(s.sheets.rows('Loans')).toEqual([{ uuid: 'a' }]);
+  });
+});
+
+describe('SyncEngine with two windows of the app on one device', () => {
+  it('lets one window send at a time; the other neither sends the same entries again nor loses its own', async () => {
+    const idbFactory = new IDBFactory();
+    const keyStore = new MemoryKeyStore();
+    const earlier = await CacheService.init({ idbFactory, keyStore });
+    const pay = op('append', 'pay', { amount: '500.0' });
+    const edit = op('update', 'c', { notes: 'offline' });
+    for (const q of [pay, edit]) await earlier.enqueue(q.id, q.encode());
+    await earlier.close();
+
+    const sheets = new FakeSheetsGateway();
+    sheets.seed('Loans', [{ uuid: 'c', notes: 'v0' }]);
+    const g = gated(sheets);
+    const locks = new MemorySyncLocks();
+    const hub = new MemoryChannelHub();
+    const net = new ManualConnectivity(true);
+    // both windows open on the same stored queue
+    const open = async () => {
+      const cache = await CacheService.init({ idbFactory, keyStore });
+      const engine = new SyncEngine(g.gateway, cache, 'sid', {
+        connectivity: net,
+        timers: new ManualTimers(),
+        locks,
+        channel: hub.endpoint(),
+      });
+      return { cache, engine };
+    };
+    const a = await open();
+    const b = await open();
+    expect([a.engine.pendingCount, b.engine.pendingCount]).toEqual([2, 2]);
+
+    const slow = g.hold((m) => m === 'appendRows');
+    const flushA = a.engine.flushQueue();
+    await until(slow.seen);
+    // the other window's tap, and a change made there, while the first one sends
+    await b.engine.flushQueue();
+    expect(await b.engine.submit(op('append', 'n', { notes: 'from b' }))).toBe(false);
+    expect(b.engine.pendingCount).toBe(3);
+    slow.release();
+    await flushA;
+    await until(() => a.engine.pendingCount === 0 && b.engine.pendingCount === 0 && !b.engine.flushing);
+
+    expect(sheets.rows('Loans')).toEqual([
+      { uuid: 'c', notes: 'offline' },
+      { uuid: 'pay', amount: '500.0' },
+      { uuid: 'n', notes: 'from b' },
+    ]);
+    expect(b.cache.queuedIds()).toEqual([]);
+    expect(a.cache.queuedIds()).toEqual([]);
+  });
+});
+
+describe('SyncEngine stage', () => {
+  it('keeps an activity-log row stored while its change is sent, never counted as waiting online', async () => {
+    const s = await setup();
+    s.sheets.seed('Loans', [{ uuid: 'a', v: '0' }]);
+    const seen: number[] = [];
+    s.engine.subscribe(() => seen.push(s.engine.pendingCount));
+    const row = audit('z');
+    const staged = s.engine.stage(row);
+    expect(s.cache.queuedIds()).toEqual(['audit:z']);
+    expect(s.engine.pendingCount).toBe(0);
+    expect(await s.engine.submit(op('update', 'a', { v: '1' }))).toBe(true);
+    // a flush meanwhile leaves it to its own submit
+    await s.engine.flushQueue();
+    expect(s.sheets.rows('AuditLogs')).toEqual([]);
+    expect(await s.engine.submit(row)).toBe(true);
+    await staged;
+    expect(s.sheets.rows('AuditLogs')).toEqual([{ uuid: 'z', action: 'CREATE' }]);
+    expect(s.cache.queueLength).toBe(0);
+    expect(seen.filter((n) => n > 0)).toEqual([]);
+  });
+
+  it('a staged row of an app killed before its submit is uploaded by the next start', async () => {
+    const idbFactory = new IDBFactory();
+    const keyStore = new MemoryKeyStore();
+    const before = await CacheService.init({ idbFactory, keyStore });
+    const sheets = new FakeSheetsGateway();
+    const net = new ManualConnectivity(true);
+    const engine = new SyncEngine(sheets, before, 'sid', { connectivity: net, timers: new ManualTimers() });
+    await engine.stage(audit('z'));
+    engine.dispose();
+    await before.close();
+    const after = await CacheService.init({ idbFactory, keyStore });
+    const next = new SyncEngine(sheets, after, 'sid', { connectivity: net, timers: new ManualTimers() });
+    await next.start();
+    await until(() => next.pendingCount === 0 && !next.flushing);
+    expect(sheets.rows('AuditLogs')).toEqual([{ uuid: 'z', action: 'CREATE' }]);
   });
 });

@@ -1,4 +1,23 @@
-import { SheetSchema, type Sheet } from '../../core/config/sheet-schema';
+/**
+ * The life of a change, and the engine state that serves each step:
+ *
+ * 1. Submitted: a repository has changed the cached copy and hands a `PendingOp` to `submit`. A change
+ *    of a record waits for that record's earlier change (`_records`, `_waiting`).
+ * 2. Queued: stored in the cache's queue under its op id (`CacheService.enqueue`), so it survives the
+ *    app being killed. Offline, behind a queued change of its record, or after a failed attempt it stays
+ *    there; a flush uploads it (on reconnection, a tap, a retry timer: `_retryTimer`, `_failures`).
+ * 3. In flight: being sent, by an immediate submit or by a flush (`_inFlight`, `_applying`). One window of
+ *    the app at a time sends (`_lock`), and a flush sends an entry only while the queue still holds it
+ *    with the content the flush read (`_claim`).
+ * 4. In doubt: an append that may have reached the sheet though no answer came (attempts above 0, or
+ *    named under `SENDING_KEY` while a never-sent one is out: `_sending`). It is looked for in column A
+ *    before it is sent again, so a payment is never doubled.
+ * 5. Done: the sheet answered; the entry leaves the queue, unless a newer change replaced it meanwhile.
+ *
+ * Reads: `pull` reads a tab (only what changed since the last read when the tab's index fits, see
+ * tab-index.ts) and lays the changes the sheet does not show yet over it (`_submitted`, `_activePulls`).
+ */
+import { quoteSheetName, type Sheet, SheetSchema } from '../../core/config/sheet-schema';
 import { Notifier } from '../../core/di/registry';
 import {
   AppException,
@@ -7,10 +26,35 @@ import {
   SpreadsheetNotFoundException,
 } from '../../core/error/exceptions';
 import { type Connectivity, createConnectivity } from '../../platform/connectivity';
+import {
+  createSyncLocks,
+  createWindowChannel,
+  type SyncLocks,
+  type WindowChannel,
+} from '../../platform/sync-coordination';
 import type { CacheService } from '../cache/cache-service';
-import { RECORD_NOT_FOUND_MESSAGE } from '../google/sheets-api-client';
+import { RecordNotFoundException, SheetsApiClient } from '../google/sheets-api-client';
 import type { RowMap } from '../models/cell';
+import { HeldRecords, planFlush, type QueuedChange, recordKeyOf } from './flush-plan';
+import { OpId } from './op-id';
 import { PendingOp } from './pending-op';
+import { type OverlayChange, overlayChanges, rowUuidOf } from './pull-overlay';
+import {
+  applyDelta,
+  caughtUp,
+  colLetter,
+  FULL_READ_MS,
+  loadIndex,
+  loggedChanges,
+  planTabRead,
+  RECHECK_MS,
+  type Recheck,
+  readDelta,
+  singleRow,
+  storeIndex,
+  TabIndex,
+  WHOLE_TABS,
+} from './tab-index';
 
 /** The spreadsheet calls the engine makes; the real `SheetsApiClient` has them all. */
 export interface SheetsGateway {
@@ -18,9 +62,20 @@ export interface SheetsGateway {
   readMany(spreadsheetId: string, sheets: readonly Sheet[]): Promise<Map<string, RowMap[]>>;
   appendRow(spreadsheetId: string, sheet: Sheet, cells: RowMap): Promise<unknown>;
   appendRows(spreadsheetId: string, sheet: Sheet, rows: RowMap[]): Promise<unknown>;
-  updateRowByUuid(spreadsheetId: string, sheet: Sheet, uuid: string, cells: RowMap): Promise<unknown>;
-  clearRowByUuid(spreadsheetId: string, sheet: Sheet, uuid: string): Promise<unknown>;
+  /** `knownRow`: where the last read saw the uuid; answers the row written (when it tells). */
+  updateRowByUuid(
+    spreadsheetId: string,
+    sheet: Sheet,
+    uuid: string,
+    cells: RowMap,
+    knownRow?: number,
+  ): Promise<unknown>;
+  clearRowByUuid(spreadsheetId: string, sheet: Sheet, uuid: string, knownRow?: number): Promise<unknown>;
   readUuidColumn(spreadsheetId: string, sheet: Sheet): Promise<string[]>;
+  /** Whole tabs as cells by row (index 0 is row 1). Without it every pull reads whole tabs. */
+  readTabs?(spreadsheetId: string, sheets: readonly Sheet[]): Promise<Map<string, string[][]>>;
+  /** The cells of A1 ranges, in one batch read (or a few). */
+  readRanges?(spreadsheetId: string, ranges: readonly string[]): Promise<string[][][]>;
 }
 
 export interface Timers {
@@ -38,6 +93,17 @@ export interface SyncEngineOptions {
   readonly timers?: Timers;
   /** 0 ≤ x < 1; spreads retries of many phones sharing one quota. */
   readonly random?: () => number;
+  /** Milliseconds since the epoch. */
+  readonly now?: () => number;
+  /** Shared by the app's windows on this device. */
+  readonly locks?: SyncLocks;
+  readonly channel?: WindowChannel;
+}
+
+/** Options of a pull. */
+export interface PullOptions {
+  /** Read the tabs whole (pull to refresh), not only what changed. */
+  readonly full?: boolean;
 }
 
 /** Retry delays after a flush that left changes queued: 2, 4, 8 … 64 s, ±25 %. */
@@ -46,51 +112,25 @@ export function backoffMs(failures: number, random: () => number = Math.random):
   return Math.round(base * (0.75 + 0.5 * random()));
 }
 
-/**
- * Ids being uploaded, shared by every engine over the same cache: an engine replaced while its
- * flush runs must not let its successor upload the same change a second time.
- */
-const flights = new WeakMap<CacheService, Set<string>>();
-function sharedFlight(cache: CacheService): Set<string> {
-  let s = flights.get(cache);
-  if (!s) {
-    s = new Set();
-    flights.set(cache, s);
-  }
-  return s;
-}
-
-/**
- * Queued appends being uploaded right now that were never sent before, shared like `flights`. Their ids
- * are kept under `SENDING_KEY` while their request is out: if the app dies before the outcome is
- * recorded, the next flush knows they may already be in the sheet.
- */
-const sendings = new WeakMap<CacheService, Set<string>>();
-function sharedSending(cache: CacheService): Set<string> {
-  let s = sendings.get(cache);
-  if (!s) {
-    s = new Set();
-    sendings.set(cache, s);
-  }
-  return s;
-}
-
-/**
- * Queue entries written only so an immediate `submit` survives the app being killed mid-request, shared
- * like `flights`. They are not counted as waiting: a successful submit removes its entry again.
- */
-const directs = new WeakMap<CacheService, Set<string>>();
-function sharedDirect(cache: CacheService): Set<string> {
-  let s = directs.get(cache);
-  if (!s) {
-    s = new Set();
-    directs.set(cache, s);
-  }
-  return s;
-}
-
 /** "kv" key of the ids of never-sent appends whose upload has not finished (a JSON array). */
 export const SENDING_KEY = 'sync:sending';
+
+/** Activity-log rows looked at again on a whole read, for updates that arrive after their log row. */
+const LOG_LAG = 300;
+
+const rowOf = (header: readonly string[], cells: readonly string[] | undefined): RowMap => {
+  const m: RowMap = {};
+  header.forEach((h, j) => {
+    m[h] = cells?.[j] ?? '';
+  });
+  return m;
+};
+
+/** "kv" key of the spreadsheet id the stored tab indexes belong to. */
+const INDEX_OWNER_KEY = 'sync:index-sheet';
+
+/** The lock one window of the app holds while it sends changes. */
+export const SEND_LOCK = 'ravanta-sync-send';
 
 class UnknownTabException extends AppException {}
 
@@ -104,11 +144,11 @@ export function isTransientFailure(e: unknown): boolean {
     e instanceof UnknownTabException ||
     e instanceof PermissionDeniedException ||
     e instanceof SpreadsheetNotFoundException ||
-    e instanceof SpreadsheetNotConfiguredException
+    e instanceof SpreadsheetNotConfiguredException ||
+    e instanceof RecordNotFoundException
   ) {
     return false;
   }
-  if (e instanceof AppException && e.message === RECORD_NOT_FOUND_MESSAGE) return false;
   const status = typeof e === 'object' && e !== null ? (e as { status?: unknown }).status : undefined;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return status === 401 || status === 408 || status === 429;
@@ -119,66 +159,138 @@ export function isTransientFailure(e: unknown): boolean {
 /** How a flush left an entry: sent, queued for a retry timer, or queued until the next flush. */
 type Outcome = 'done' | 'retry' | 'wait';
 
-interface Queued {
-  readonly key: string;
-  readonly json: string;
-  readonly op: PendingOp;
+/** What one window tells the others about the queue it shares with them. */
+interface QueueMessage {
+  readonly kind: 'ravanta-queue';
+  /** Ids this window queued. */
+  readonly added: readonly string[];
+  /** Ids this window removed (sent, or dropped). */
+  readonly removed: readonly string[];
+  /** Entries this window stored again with new content (an attempt counted): [id, json]. */
+  readonly changed?: ReadonlyArray<readonly [string, string]>;
 }
 
-const recordKey = (op: PendingOp) => `${op.sheetName}\u0000${op.recordUuid}`;
-const idKind = (id: string) => id.slice(0, id.indexOf(':') + 1);
-const rowUuid = (op: PendingOp) => op.cells.uuid || op.recordUuid;
-/** The microsecond stamp ending an "upd:" or "del:" id. */
-const stampOf = (id: string) => {
-  const t = id.slice(id.lastIndexOf(':') + 1);
-  return /^\d+$/.test(t) ? t : '';
-};
+const isQueueMessage = (m: unknown): m is QueueMessage =>
+  typeof m === 'object' &&
+  m !== null &&
+  (m as QueueMessage).kind === 'ravanta-queue' &&
+  Array.isArray((m as QueueMessage).added) &&
+  Array.isArray((m as QueueMessage).removed);
+
+/** A pull's read: whole rows, or what changed since the last read. */
+type TabRead =
+  | { readonly kind: 'full'; readonly rows: RowMap[] }
+  | { readonly kind: 'delta'; readonly upserts: RowMap[]; readonly removed: ReadonlySet<string> };
 
 /**
  * Applies changes to the spreadsheet at once when online, queues them otherwise, uploads the queue
- * on reconnection, on a tap and after a back-off, and reads tabs for the repositories.
+ * on reconnection, on a tap and after a back-off, and reads tabs for the repositories. One engine lives
+ * as long as the app; a change of spreadsheet only changes the id it works on.
  */
 export class SyncEngine extends Notifier {
+  // connectivity
   private _online = true;
-  private _flushing = false;
-  private _skipped = 0;
   private _disposed = false;
   private _unsubscribe: (() => void) | undefined;
-  private _retryTimer: unknown;
-  private _failures = 0;
+  private _spreadsheetId: string;
   private readonly _connectivity: Connectivity;
   private readonly _timers: Timers;
   private readonly _random: () => number;
-  private readonly _inFlight: Set<string>;
-  private readonly _sending: Set<string>;
-  private readonly _direct: Set<string>;
+  private readonly _now: () => number;
+
+  // submitted: each record's last submit, so the next one waits for it; those waiting
+  private readonly _records = new Map<string, Promise<void>>();
+  private readonly _waiting = new Set<PendingOp>();
+  /** Submitted and being sent at once: their queue entries are not counted as waiting. */
+  private readonly _direct = new Set<string>();
+  /**
+   * Stored ahead of their submit (an activity-log row while its change is sent): no flush takes them, and
+   * this window keeps the send lock (when it got it) until they are sent, so no other window does.
+   */
+  private readonly _staged = new Map<string, Promise<boolean>>();
+
+  // queued: retries of what a flush left
+  private _flushing = false;
+  private _skipped = 0;
+  private _retryTimer: unknown;
+  private _failures = 0;
   /** A change queued for a retry while this engine's flush ran: that flush plans the retry. */
   private _retryWanted = false;
+
+  // in flight
+  private readonly _inFlight = new Set<string>();
+  private readonly _applying = new Map<string, PendingOp>();
+  /** Holders of the send lock in this window; the lock is given back when none is left. */
+  private _holders = 0;
+  private _release: (() => void) | null = null;
+  private _acquiring: Promise<(() => void) | null> | null = null;
+  /** Another window was sending when this one wanted to: flush once it says it is done. */
+  private _lockedOut = false;
+  private readonly _locks: SyncLocks;
+  private readonly _channel: WindowChannel;
+  private readonly _unlisten: () => void;
+  /** Queue changes not yet told to the other windows. */
+  private readonly _told = {
+    added: new Set<string>(),
+    removed: new Set<string>(),
+    changed: new Map<string, string>(),
+  };
+  private _tellScheduled = false;
+  /** Whether another window has been heard: this window's copy of the queue may then be behind. */
+  private _peers = false;
+  /** Entries other windows queued that this window's copy of the queue does not hold. */
+  private readonly _foreign = new Set<string>();
+
+  // in doubt
+  /** Never-sent appends being sent now, mirrored under `SENDING_KEY`. */
+  private readonly _sending = new Set<string>();
+
+  private readonly _cleanups: Array<() => void> = [];
+
+  // reads
   private readonly _pulls = new Map<string, Promise<readonly RowMap[]>>();
   /** Changes handed to `submit` while a pull runs: laid over the pulled rows with the queue. */
   private _submitted: Array<{ seq: number; op: PendingOp }> = [];
   private _seq = 0;
-  /** Changes on their way to the sheet right now (by this engine). */
-  private readonly _applying = new Map<string, PendingOp>();
-  /** Changes handed to `submit` that wait behind an earlier change of their record. */
-  private readonly _waiting = new Set<PendingOp>();
-  /** The last submit of each record, so the next one waits for it. */
-  private readonly _records = new Map<string, Promise<void>>();
   private _activePulls = 0;
+  /** Each tab's index from its last read (see tab-index.ts); loaded from "kv" on first use. */
+  private readonly _indexes = new Map<string, TabIndex | null>();
+  /** The activity log's last row as seen by the latest read of it (whole, or its tail). */
+  private _auditSeen = 0;
 
   constructor(
     readonly client: SheetsGateway,
     readonly cache: CacheService,
-    readonly spreadsheetId: string,
+    spreadsheetId: string,
     opts: SyncEngineOptions = {},
   ) {
     super();
+    this._spreadsheetId = spreadsheetId;
     this._connectivity = opts.connectivity ?? createConnectivity();
     this._timers = opts.timers ?? realTimers;
     this._random = opts.random ?? Math.random;
-    this._inFlight = sharedFlight(cache);
-    this._sending = sharedSending(cache);
-    this._direct = sharedDirect(cache);
+    this._now = opts.now ?? Date.now;
+    this._locks = opts.locks ?? createSyncLocks();
+    this._channel = opts.channel ?? createWindowChannel('ravanta-sync');
+    this._unlisten = this._channel.subscribe((m) => this._heard(m));
+  }
+
+  get spreadsheetId(): string {
+    return this._spreadsheetId;
+  }
+
+  /** Another spreadsheet (a new session): what is known of the old one's tabs no longer applies. */
+  setSpreadsheetId(id: string): void {
+    if (id === this._spreadsheetId) return;
+    this._spreadsheetId = id;
+    this._indexes.clear();
+    this._auditSeen = 0;
+    this.notify();
+  }
+
+  /** Runs `fn` when the engine is disposed (a subscription that feeds it, say). */
+  disposeWith(fn: () => void): void {
+    this._cleanups.push(fn);
   }
 
   get online(): boolean {
@@ -190,9 +302,9 @@ export class SyncEngine extends Notifier {
   get inFlight(): ReadonlySet<string> {
     return this._inFlight;
   }
-  /** Queued changes, not counting those of immediate submits still waiting for their answer. */
+  /** Queued changes (of every window), not counting immediate submits still waiting for their answer. */
   get pendingCount(): number {
-    return Math.max(0, this.cache.queueLength - this._direct.size);
+    return Math.max(0, this.cache.queueLength - this._direct.size) + this._foreign.size;
   }
   /** Queue entries the last flush could not decode; they stay queued, untouched. */
   get skippedCount(): number {
@@ -232,6 +344,132 @@ export class SyncEngine extends Notifier {
     this.flushQueue().catch((e) => console.warn('Upload of queued changes stopped:', e));
   }
 
+  // ---- the queue, and what the other windows hear of it
+
+  private _enqueue(id: string, json: string): Promise<void> {
+    const fresh = this.cache.queuedJson(id) === undefined;
+    const write = this.cache.enqueue(id, json);
+    if (fresh) this._tell('added', id);
+    else {
+      this._told.changed.set(id, json);
+      this._tell('changed', id);
+    }
+    return write;
+  }
+
+  private _dequeue(id: string): Promise<void> {
+    if (this.cache.queuedJson(id) === undefined) return Promise.resolve();
+    this._tell('removed', id);
+    return this.cache.dequeue(id);
+  }
+
+  private _tell(what: 'added' | 'removed' | 'changed', id: string): void {
+    if (what === 'removed') {
+      this._told.added.delete(id);
+      this._told.changed.delete(id);
+      this._told.removed.add(id);
+    } else if (what === 'added') {
+      this._told.removed.delete(id);
+      this._told.added.add(id);
+    }
+    if (this._tellScheduled) return;
+    this._tellScheduled = true;
+    queueMicrotask(() => this._postTold());
+  }
+
+  /** `released`: sent as this window gives the send lock back, so one that could not send tries now. */
+  private _postTold(released = false): void {
+    this._tellScheduled = false;
+    const message: QueueMessage = {
+      kind: 'ravanta-queue',
+      added: [...this._told.added],
+      removed: [...this._told.removed],
+      changed: [...this._told.changed],
+    };
+    this._told.added.clear();
+    this._told.removed.clear();
+    this._told.changed.clear();
+    if (released || message.added.length || message.removed.length || message.changed?.length) {
+      this._channel.post(message);
+    }
+  }
+
+  /**
+   * Another window queued or removed entries. Its removals are taken out of this window's copy of the
+   * queue (the stored entry is the same one), so this window never sends them again; its additions are
+   * counted as waiting. A window that could not send meanwhile flushes now.
+   */
+  private _heard(m: unknown): void {
+    if (this._disposed || !isQueueMessage(m)) return;
+    this._peers = true;
+    for (const id of m.removed) {
+      this._foreign.delete(id);
+      if (!this._inFlight.has(id) && this.cache.queuedJson(id) !== undefined) {
+        void this.cache.dequeue(id).catch(() => {});
+      }
+    }
+    for (const id of m.added) if (this.cache.queuedJson(id) === undefined) this._foreign.add(id);
+    // the same stored entry, rewritten there: keep this copy equal, so it is never sent as it was
+    for (const [id, json] of m.changed ?? []) {
+      if (typeof json === 'string' && !this._inFlight.has(id) && this.cache.queuedJson(id) !== undefined) {
+        void this.cache.enqueue(id, json).catch(() => {});
+      }
+    }
+    this.notify();
+    if (this._lockedOut && this._online && !this._flushing) {
+      this._lockedOut = false;
+      this._kick();
+    }
+  }
+
+  /**
+   * Before a flush: another window may have sent entries this window's copy of the queue still holds.
+   * A store that can read its queue again does so; otherwise the messages that window posted before it
+   * gave up the lock are let in first.
+   */
+  private async _catchUp(): Promise<void> {
+    const reload = (this.cache as { reloadQueue?: () => Promise<void> }).reloadQueue;
+    if (typeof reload === 'function') {
+      await reload.call(this.cache);
+      return;
+    }
+    // a turn of the event loop lets in what the others posted before they gave up the lock
+    await new Promise((r) => setTimeout(r, this._peers ? 50 : 0));
+  }
+
+  /** Takes (or shares, within this window) the send lock; false when another window holds it. */
+  private async _enter(): Promise<boolean> {
+    if (!this._release) {
+      this._acquiring ??= this._locks.tryAcquire(SEND_LOCK).then(
+        (r) => {
+          this._acquiring = null;
+          this._release = r;
+          return r;
+        },
+        () => {
+          this._acquiring = null;
+          return null;
+        },
+      );
+      await this._acquiring;
+      if (!this._release) {
+        this._lockedOut = true;
+        return false;
+      }
+    }
+    this._holders++;
+    return true;
+  }
+
+  private _leave(): void {
+    if (--this._holders > 0) return;
+    // the others hear what was sent before the next of them can send
+    this._postTold(true);
+    const release = this._release;
+    this._release = null;
+    release?.();
+  }
+
   /**
    * Drops the queued appends and updates of one record after its row was cleared straight in the sheet,
    * so a later flush cannot bring the row back (or retry an update of it for ever). Entries being sent
@@ -240,8 +478,8 @@ export class SyncEngine extends Notifier {
   async discardQueued(sheet: Sheet, recordUuid: string): Promise<number> {
     let dropped = 0;
     for (const e of this.cache.queuedEntries()) {
-      const kind = idKind(e.id);
-      if ((kind !== 'app:' && kind !== 'upd:') || this._inFlight.has(e.id)) continue;
+      const kind = OpId.kind(e.id);
+      if ((kind !== 'app' && kind !== 'upd') || this._inFlight.has(e.id)) continue;
       let op: PendingOp;
       try {
         op = PendingOp.decode(e.json);
@@ -249,17 +487,32 @@ export class SyncEngine extends Notifier {
         continue;
       }
       if (op.sheetName !== sheet.name || op.recordUuid !== recordUuid) continue;
-      await this.cache.dequeue(e.id);
+      await this._dequeue(e.id);
       dropped++;
     }
     if (dropped) this.notify();
     return dropped;
   }
 
+  // ---- writes
+
+  /**
+   * Stores a change that will be submitted right after another one (an activity-log row after its
+   * change), so that an app killed while the first is sent still sends the second later. Until its
+   * submit it is neither counted as waiting nor taken by a flush.
+   */
+  stage(op: PendingOp): Promise<void> {
+    if (this.cache.queuedJson(op.id) !== undefined || this._staged.has(op.id)) return Promise.resolve();
+    this._direct.add(op.id);
+    const write = this._enqueue(op.id, op.encode());
+    this._staged.set(op.id, this._online ? this._enter() : Promise.resolve(false));
+    return write;
+  }
+
   /** Applies the change now when possible; otherwise queues it. True when it reached the spreadsheet. */
   submit(op: PendingOp): Promise<boolean> {
     // changes of one record go one after the other: a delete must not overtake its record's append
-    const rk = recordKey(op);
+    const rk = recordKeyOf(op);
     const prev = this._records.get(rk);
     let run: Promise<boolean>;
     if (prev) {
@@ -283,17 +536,28 @@ export class SyncEngine extends Notifier {
 
   private async _submitNow(op: PendingOp): Promise<boolean> {
     this._noteForPulls(op);
-    // a change of a record with older changes still queued waits behind them, or it would be overwritten
-    const behind = op.type !== 'append' && this._hasQueuedFor(op);
-    const sending = this._inFlight.has(op.id);
-    // an append queued as maybe-sent goes through the flush, which looks for it in the sheet first
-    const doubt = op.type === 'append' && this._inDoubt(op.id);
-    if (this._online && !behind && !sending && !doubt) return this._submitDirect(op);
-    await this.cache.enqueue(op.id, (op.type === 'append' ? this._keepDoubt(op) : op).encode());
-    this.notify();
-    // offline, the reconnection flushes it; behind a change that waits for the next flush, it waits too
-    if (this._online && (sending || doubt || (behind && this._flushing))) this._wantRetry();
-    return false;
+    const staged = this._staged.get(op.id);
+    if (staged) this._staged.delete(op.id);
+    const held = this._online && (await this._enter());
+    try {
+      // a change of a record with older changes still queued waits behind them, or it would be overwritten
+      const behind = op.type !== 'append' && this._hasQueuedFor(op);
+      const sending = this._inFlight.has(op.id);
+      // an append queued as maybe-sent goes through the flush, which looks for it in the sheet first
+      const doubt = op.type === 'append' && this._inDoubt(op.id);
+      if (held && this._online && !behind && !sending && !doubt) return await this._submitDirect(op);
+      // staged ahead, it now waits like any queued change
+      if (staged) this._direct.delete(op.id);
+      await this._enqueue(op.id, (op.type === 'append' ? this._keepDoubt(op) : op).encode());
+      this.notify();
+      // offline, the reconnection flushes it; behind a change that waits for the next flush, it waits too
+      if (held && this._online && (sending || doubt || (behind && this._flushing))) this._wantRetry();
+      else if (!held && this._online) this._wantRetry();
+      return false;
+    } finally {
+      if (held) this._leave();
+      if (staged && (await staged)) this._leave();
+    }
   }
 
   /**
@@ -303,11 +567,12 @@ export class SyncEngine extends Notifier {
    */
   private async _submitDirect(op: PendingOp): Promise<boolean> {
     const id = op.id;
-    const replaces = this.cache.queuedJson(id) !== undefined;
+    // an entry stored ahead by `stage` is this submit's own, not an earlier queued change it replaces
+    const replaces = !this._direct.has(id) && this.cache.queuedJson(id) !== undefined;
     const json = op.withAttempts(op.attempts + 1).encode();
     this._inFlight.add(id);
     this._applying.set(id, op);
-    const write = this.cache.enqueue(id, json);
+    const write = this._enqueue(id, json);
     if (!replaces) this._direct.add(id);
     try {
       try {
@@ -317,7 +582,7 @@ export class SyncEngine extends Notifier {
         console.warn('A change could not be stored before it was sent:', e);
       }
       try {
-        await this._apply(op);
+        await this._apply(op, this._spreadsheetId);
       } catch (e) {
         this._direct.delete(id);
         this.notify();
@@ -326,7 +591,7 @@ export class SyncEngine extends Notifier {
       }
       const mine = this.cache.queuedJson(id) === json;
       this._direct.delete(id);
-      const removed = mine ? this.cache.dequeue(id) : undefined;
+      const removed = mine ? this._dequeue(id) : undefined;
       if (!mine || replaces) this.notify();
       // kept on disk, the entry is only looked for (or sent again) at the next start
       await removed?.catch((e) => console.warn('A sent change could not be removed from the queue:', e));
@@ -373,10 +638,8 @@ export class SyncEngine extends Notifier {
 
   private _hasQueuedFor(op: PendingOp): boolean {
     for (const id of this.cache.queuedIds()) {
-      const parts = id.split(':');
-      if ((parts[0] === 'upd' || parts[0] === 'del' || parts[0] === 'app') && parts[1] === op.recordUuid) {
-        return true;
-      }
+      const p = OpId.parse(id);
+      if (p && p.kind !== 'audit' && p.uuid === op.recordUuid) return true;
     }
     return false;
   }
@@ -388,11 +651,15 @@ export class SyncEngine extends Notifier {
     this._flushing = true;
     this._retryWanted = false;
     this.notify();
+    const held = await this._enter();
     // entries left for a passing reason; those refused for good wait for the next flush, not a timer
     let retry = false;
     try {
+      if (!held) return;
+      await this._catchUp();
+      const sid = this._spreadsheetId;
       await this._recoverInDoubt();
-      const entries: Queued[] = [];
+      const entries: QueuedChange[] = [];
       let skipped = 0;
       for (const e of this.cache.queuedEntries()) {
         try {
@@ -402,40 +669,41 @@ export class SyncEngine extends Notifier {
         }
       }
       this._skipped = skipped;
-      const blocked = new Map<string, Exclude<Outcome, 'done'>>();
+      const blocked = new HeldRecords();
       const handled = new Set<string>();
       const uuidColumns = new Map<string, Set<string>>();
+      const steps = planFlush(entries);
       let i = 0;
-      while (i < entries.length && this._online) {
-        const first = entries[i];
-        if (first.op.type !== 'append') {
-          i++;
-          if (handled.has(first.key)) continue;
-          const out = await this._flushOne(first, blocked);
+      for (; i < steps.length && this._online; i++) {
+        const step = steps[i];
+        if (step.kind === 'one') {
+          if (handled.has(step.entry.key)) continue;
+          const out = await this._flushOne(step.entry, blocked, sid);
           if (out === 'retry') retry = true;
-          else if (out === 'done' && first.op.type === 'delete') {
-            await this._dropUpdatesBefore(first, entries, handled);
+          else if (out === 'done' && step.entry.op.type === 'delete') {
+            // the earlier updates of a deleted record could never apply
+            for (const q of step.supersedes) {
+              if (this._inFlight.has(q.key)) continue;
+              handled.add(q.key);
+              await this._dropIfUnchanged(q);
+            }
           }
-          continue;
-        }
-        // a run of appends of one id kind ("app:", "audit:"), one request per tab, queue order kept
-        const kind = idKind(first.key);
-        const groups = new Map<string, Queued[]>();
-        while (i < entries.length && entries[i].op.type === 'append' && idKind(entries[i].key) === kind) {
-          const q = entries[i++];
-          const g = groups.get(q.op.sheetName);
-          if (g) g.push(q);
-          else groups.set(q.op.sheetName, [q]);
-        }
-        for (const [sheetName, group] of groups) {
-          if (!this._online) break;
-          if ((await this._flushAppends(sheetName, group, blocked, uuidColumns)) === 'retry') retry = true;
+        } else if (
+          (await this._flushAppends(step.sheetName, step.entries, blocked, uuidColumns, sid)) === 'retry'
+        ) {
+          retry = true;
         }
       }
-      if (i < entries.length) retry = true;
+      if (i < steps.length) retry = true;
     } finally {
+      if (held) this._leave();
       this._flushing = false;
       this.notify();
+    }
+    if (!held) {
+      // another window is sending: it tells when it is done; a timer tries again should it close first
+      this._scheduleRetry();
+      return;
     }
     if (retry) {
       this._failures++;
@@ -448,29 +716,47 @@ export class SyncEngine extends Notifier {
     this._retryWanted = false;
   }
 
+  /**
+   * Takes an entry of the flush's list for sending, in one step with no wait: only when nobody is sending
+   * it and it is still queued with the content the flush read. The list was taken when the flush started;
+   * an immediate submit may since have sent and removed the entry (sending it again would revert a later
+   * edit, or bring back a row deleted since), and `discardQueued` or the delete rule may have dropped it.
+   */
+  private _claim(q: QueuedChange): 'claimed' | 'busy' | 'gone' | 'changed' {
+    if (this._inFlight.has(q.key) || this._staged.has(q.key)) return 'busy';
+    const now = this.cache.queuedJson(q.key);
+    if (now === undefined) return 'gone';
+    if (now !== q.json) return 'changed';
+    this._inFlight.add(q.key);
+    this._applying.set(q.key, q.op);
+    this._noteForPulls(q.op);
+    return 'claimed';
+  }
+
   private async _flushAppends(
     sheetName: string,
-    group: Queued[],
-    blocked: Map<string, Exclude<Outcome, 'done'>>,
+    group: readonly QueuedChange[],
+    blocked: HeldRecords,
     uuidColumns: Map<string, Set<string>>,
+    sid: string,
   ): Promise<Outcome> {
-    const todo: Queued[] = [];
+    const todo: QueuedChange[] = [];
+    let skipped: Outcome = 'done';
     for (const q of group) {
-      // on its way already (an immediate submit, another engine's flush): its record's later changes
-      // wait for its outcome
-      if (this._inFlight.has(q.key)) blocked.set(recordKey(q.op), 'retry');
-      else todo.push(q);
+      const c = this._claim(q);
+      if (c === 'claimed') todo.push(q);
+      else if (c !== 'gone') {
+        // on its way already (an immediate submit) or replaced meanwhile: its record's later changes
+        // wait for its outcome, and the next flush takes what is queued then
+        blocked.hold(q.op, 'retry');
+        skipped = 'retry';
+      }
     }
-    if (!todo.length) return 'done';
-    for (const q of todo) {
-      this._inFlight.add(q.key);
-      this._applying.set(q.key, q.op);
-      this._noteForPulls(q.op);
-    }
+    if (!todo.length) return skipped;
     let marked: string[] = [];
     let recorded = false;
     try {
-      let sent: Queued[] = todo;
+      let sent: QueuedChange[] = todo;
       let ok = true;
       let outcome: Exclude<Outcome, 'done'> = 'retry';
       try {
@@ -479,14 +765,14 @@ export class SyncEngine extends Notifier {
         // first; one never sent cannot be there, so a tab holding only such appends is not read
         let present = uuidColumns.get(sheetName);
         if (!present && todo.some((q) => q.op.attempts > 0)) {
-          const col = await this.client.readUuidColumn(this.spreadsheetId, sheet);
+          const col = await this.client.readUuidColumn(sid, sheet);
           present = new Set(col.slice(1).map((u) => u.trim()));
           uuidColumns.set(sheetName, present);
         }
         const there = present;
         if (there) {
-          sent = todo.filter((q) => !there.has(rowUuid(q.op)));
-          for (const q of todo) if (there.has(rowUuid(q.op))) await this._dropIfUnchanged(q);
+          sent = todo.filter((q) => !there.has(rowUuidOf(q.op)));
+          for (const q of todo) if (there.has(rowUuidOf(q.op))) await this._dropIfUnchanged(q);
         }
         if (sent.length) {
           // from here on the never-sent ones are in doubt until their outcome is recorded
@@ -496,11 +782,11 @@ export class SyncEngine extends Notifier {
             await this._writeSending();
           }
           await this.client.appendRows(
-            this.spreadsheetId,
+            sid,
             sheet,
             sent.map((q) => q.op.cells),
           );
-          for (const q of sent) there?.add(rowUuid(q.op));
+          for (const q of sent) there?.add(rowUuidOf(q.op));
         }
       } catch (e) {
         ok = false;
@@ -509,11 +795,11 @@ export class SyncEngine extends Notifier {
       if (ok) {
         for (const q of sent) await this._dropIfUnchanged(q);
         recorded = true;
-        return 'done';
+        return skipped;
       }
       for (const q of todo) {
         if (this.cache.queuedJson(q.key) === undefined) continue;
-        blocked.set(recordKey(q.op), outcome);
+        blocked.hold(q.op, outcome);
         await this._countAttempt(q);
       }
       recorded = true;
@@ -533,22 +819,24 @@ export class SyncEngine extends Notifier {
     }
   }
 
-  private async _flushOne(q: Queued, blocked: Map<string, Exclude<Outcome, 'done'>>): Promise<Outcome> {
-    const rk = recordKey(q.op);
+  private async _flushOne(q: QueuedChange, blocked: HeldRecords, sid: string): Promise<Outcome> {
     // an earlier change of this record failed: applying this one first would reorder them
-    const before = blocked.get(rk);
+    const before = blocked.heldFor(q.op);
     if (before) return before;
-    if (this._inFlight.has(q.key)) {
-      blocked.set(rk, 'retry');
+    const claim = this._claim(q);
+    if (claim === 'gone') return 'done';
+    if (claim === 'busy') {
+      blocked.hold(q.op, 'retry');
       return 'done';
     }
-    this._inFlight.add(q.key);
-    this._applying.set(q.key, q.op);
-    this._noteForPulls(q.op);
+    if (claim === 'changed') {
+      blocked.hold(q.op, 'retry');
+      return 'retry';
+    }
     try {
       let failure: Exclude<Outcome, 'done'> | undefined;
       try {
-        await this._apply(q.op);
+        await this._apply(q.op, sid);
       } catch (e) {
         failure = isTransientFailure(e) ? 'retry' : 'wait';
       }
@@ -556,7 +844,7 @@ export class SyncEngine extends Notifier {
         await this._dropIfUnchanged(q);
         return 'done';
       }
-      blocked.set(rk, failure);
+      blocked.hold(q.op, failure);
       await this._countAttempt(q);
       return failure;
     } finally {
@@ -566,27 +854,9 @@ export class SyncEngine extends Notifier {
     }
   }
 
-  /**
-   * Updates of a record made before its delete can never apply once the row is cleared (they would
-   * stay queued for ever); the delete supersedes them.
-   */
-  private async _dropUpdatesBefore(del: Queued, entries: Queued[], handled: Set<string>): Promise<void> {
-    const rk = recordKey(del.op);
-    const stamp = stampOf(del.key);
-    if (!stamp) return;
-    for (const q of entries) {
-      if (q.op.type !== 'update' || recordKey(q.op) !== rk || this._inFlight.has(q.key)) continue;
-      const s = stampOf(q.key);
-      if (s && s.length === stamp.length && s < stamp) {
-        handled.add(q.key);
-        await this._dropIfUnchanged(q);
-      }
-    }
-  }
-
   /** Deletes the entry, unless a newer change was queued under the same id meanwhile. */
-  private async _dropIfUnchanged(q: Queued): Promise<void> {
-    if (this.cache.queuedJson(q.key) === q.json) await this.cache.dequeue(q.key);
+  private async _dropIfUnchanged(q: QueuedChange): Promise<void> {
+    if (this.cache.queuedJson(q.key) === q.json) await this._dequeue(q.key);
   }
 
   /** Stores the ids of never-sent appends now being sent (removes the key when there are none). */
@@ -614,7 +884,7 @@ export class SyncEngine extends Notifier {
       ids = [...this.cache.queuedIds()];
     }
     for (const id of ids) {
-      // still being sent by an engine that shares this cache: its own outcome clears it
+      // still being sent in this window: its own outcome clears it
       if (this._inFlight.has(id)) continue;
       const json = this.cache.queuedJson(id);
       let op: PendingOp | undefined;
@@ -624,16 +894,16 @@ export class SyncEngine extends Notifier {
         // skipped by the flush, so never sent
       }
       if (op?.type === 'append' && op.attempts === 0) {
-        await this.cache.enqueue(id, op.withAttempts(1).encode());
+        await this._enqueue(id, op.withAttempts(1).encode());
       }
       this._sending.delete(id);
     }
     await this._writeSending();
   }
 
-  private async _countAttempt(q: Queued): Promise<void> {
+  private async _countAttempt(q: QueuedChange): Promise<void> {
     if (this.cache.queuedJson(q.key) !== q.json) return;
-    await this.cache.enqueue(q.key, q.op.withAttempts(q.op.attempts + 1).encode());
+    await this._enqueue(q.key, q.op.withAttempts(q.op.attempts + 1).encode());
   }
 
   private _scheduleRetry(): void {
@@ -654,39 +924,76 @@ export class SyncEngine extends Notifier {
   }
 
   private _sheet(name: string): Sheet {
-    const sheet = SheetSchema.all.find((s) => s.name === name);
+    const sheet = SheetSchema.byName(name);
     if (!sheet) throw new UnknownTabException(`Unknown tab "${name}".`);
     return sheet;
   }
 
-  private async _apply(op: PendingOp): Promise<void> {
+  private async _apply(op: PendingOp, sid: string): Promise<void> {
     const sheet = this._sheet(op.sheetName);
-    const id = this.spreadsheetId;
     switch (op.type) {
       case 'append':
-        await this.client.appendRow(id, sheet, op.cells);
+        await this.client.appendRow(sid, sheet, op.cells);
         return;
-      case 'update':
-        await this.client.updateRowByUuid(id, sheet, op.recordUuid, op.cells);
+      case 'update': {
+        const known = this._index(sheet.name)?.rowOf(op.recordUuid);
+        const at = await this.client.updateRowByUuid(sid, sheet, op.recordUuid, op.cells, known);
+        if (known !== undefined && typeof at === 'number' && at !== known) this._misfit(sheet.name);
         return;
-      case 'delete':
-        await this.client.clearRowByUuid(id, sheet, op.recordUuid);
+      }
+      case 'delete': {
+        const idx = this._index(sheet.name);
+        const known = idx?.rowOf(op.recordUuid);
+        const at = await this.client.clearRowByUuid(sid, sheet, op.recordUuid, known);
+        if (typeof at === 'number' && known !== undefined) {
+          if (at !== known) this._misfit(sheet.name);
+          else if (idx && this._index(sheet.name) === idx) this._setIndex(sheet.name, idx.cleared(at));
+        }
         return;
+      }
     }
   }
 
-  // ---- reads ----
+  // ---- reads
+
+  /** The tab's index, loaded from "kv" once. */
+  private _index(tab: string): TabIndex | null {
+    if (!this._spreadsheetId) return null;
+    if (!this._indexes.has(tab)) {
+      // indexes belong to one spreadsheet: those of another are dropped
+      if (this.cache.get(INDEX_OWNER_KEY) !== this._spreadsheetId) {
+        for (const s of SheetSchema.all) void storeIndex(this.cache, s.name, null).catch(() => {});
+        void this.cache.set(INDEX_OWNER_KEY, this._spreadsheetId).catch(() => {});
+        for (const s of SheetSchema.all) this._indexes.set(s.name, null);
+      } else this._indexes.set(tab, loadIndex(this.cache, tab));
+    }
+    return this._indexes.get(tab) ?? null;
+  }
+
+  private _setIndex(tab: string, idx: TabIndex | null): void {
+    const prev = this._indexes.get(tab);
+    this._indexes.set(tab, idx);
+    void storeIndex(this.cache, tab, idx, prev).catch((e) =>
+      console.warn('A tab index could not be stored:', e),
+    );
+  }
+
+  /** The tab no longer fits its index (rows moved): its next pull reads it whole. */
+  private _misfit(tab: string): void {
+    const idx = this._index(tab);
+    if (idx && idx.fullAt !== 0) this._setIndex(tab, idx.with({ fullAt: 0 }));
+  }
 
   /** Online: the tab read from the spreadsheet, with queued local changes laid over it; else the cache. */
-  pull(sheet: Sheet): Promise<readonly RowMap[]> {
+  pull(sheet: Sheet, opts: PullOptions = {}): Promise<readonly RowMap[]> {
     if (!this._online) return Promise.resolve(this.cached(sheet));
     const running = this._pulls.get(sheet.name);
     if (running) return running;
-    return this._startPull(sheet, this.client.readAll(this.spreadsheetId, sheet));
+    return this._startPulls([sheet], opts).get(sheet.name)!;
   }
 
-  /** Several tabs in one request; each is replaced as `pull` does. */
-  async pullMany(sheets: readonly Sheet[]): Promise<Map<string, readonly RowMap[]>> {
+  /** Several tabs in one request (two when some are read whole and others only for what changed). */
+  async pullMany(sheets: readonly Sheet[], opts: PullOptions = {}): Promise<Map<string, readonly RowMap[]>> {
     const out = new Map<string, readonly RowMap[]>();
     if (!this._online) {
       for (const s of sheets) out.set(s.name, this.cached(s));
@@ -694,111 +1001,308 @@ export class SyncEngine extends Notifier {
     }
     const unique = [...new Map(sheets.map((s) => [s.name, s])).values()];
     const rest = unique.filter((s) => !this._pulls.has(s.name));
-    if (rest.length === 1) {
-      this.pull(rest[0]);
-    } else if (rest.length > 1) {
-      const batch = this.client.readMany(this.spreadsheetId, rest);
-      for (const s of rest) {
-        this._startPull(
-          s,
-          batch.then((m) => {
-            const rows = m.get(s.name);
-            if (!rows) throw new AppException(`Tab "${s.name}" missing from the answer.`);
-            return rows;
-          }),
-        );
-      }
-    }
-    const results = await Promise.all(unique.map((s) => this._pulls.get(s.name) ?? this.pull(s)));
+    if (rest.length) this._startPulls(rest, opts);
+    const results = await Promise.all(unique.map((s) => this._pulls.get(s.name) ?? this.pull(s, opts)));
     unique.forEach((s, i) => {
       out.set(s.name, results[i]);
     });
     return out;
   }
 
-  private _startPull(sheet: Sheet, read: Promise<RowMap[]>): Promise<readonly RowMap[]> {
-    const since = this._seq;
-    const underway = [...this._applying.values(), ...this._waiting].filter(
-      (op) => op.sheetName === sheet.name,
-    );
-    this._activePulls++;
-    const p = (async () => {
-      try {
-        let rows: RowMap[];
-        try {
-          rows = await read;
-        } catch {
-          return this.cached(sheet);
-        }
-        const merged = this._overlay(sheet.name, rows, since, underway);
-        try {
-          await this.cache.writeRecords(sheet.name, merged);
-        } catch {
-          // the copy in memory is already replaced; the next write stores it again
-        }
-        return this.cached(sheet);
-      } finally {
-        this._pulls.delete(sheet.name);
-        if (--this._activePulls === 0) this._submitted = [];
-      }
-    })();
-    this._pulls.set(sheet.name, p);
-    return p;
+  /** Every tab once, in as few requests as the reads allow (after sign-in, and at start when online). */
+  pullAll(): Promise<Map<string, readonly RowMap[]>> {
+    return this.pullMany(SheetSchema.all);
   }
 
-  /**
-   * Lays over `rows` the tab's changes the read may have missed: queued ones, those on their way when
-   * the read started, and those sent since. One record's changes apply in the order they were made.
-   */
-  private _overlay(tab: string, rows: RowMap[], since: number, underway: PendingOp[]): RowMap[] {
-    const byId = new Map<string, PendingOp>();
+  private _startPulls(sheets: readonly Sheet[], opts: PullOptions): Map<string, Promise<readonly RowMap[]>> {
+    const since = this._seq;
+    const underway = [...this._applying.values(), ...this._waiting];
+    const reads = this._read(sheets, opts);
+    const out = new Map<string, Promise<readonly RowMap[]>>();
+    this._activePulls += sheets.length;
+    for (const sheet of sheets) {
+      const p = (async () => {
+        try {
+          let read: TabRead;
+          try {
+            read = await reads.get(sheet.name)!;
+          } catch {
+            return this.cached(sheet);
+          }
+          const base =
+            read.kind === 'full' ? read.rows : applyDelta(this.cached(sheet), read.upserts, read.removed);
+          const merged = overlayChanges(base, this._changesFor(sheet.name, since, underway));
+          try {
+            await this.cache.writeRecords(sheet.name, merged);
+          } catch {
+            // the copy in memory is already replaced; the next write stores it again
+          }
+          return this.cached(sheet);
+        } finally {
+          this._pulls.delete(sheet.name);
+          if (--this._activePulls === 0) this._submitted = [];
+        }
+      })();
+      this._pulls.set(sheet.name, p);
+      out.set(sheet.name, p);
+    }
+    return out;
+  }
+
+  /** The tab's changes a read may have missed: queued ones, those on their way when it started, and since. */
+  private _changesFor(tab: string, since: number, underway: readonly PendingOp[]): OverlayChange[] {
+    const out: OverlayChange[] = [];
     for (const json of this.cache.queuedRaw()) {
       try {
         const op = PendingOp.decode(json);
-        if (op.sheetName === tab) byId.set(op.id, op);
+        if (op.sheetName === tab) out.push(op);
       } catch {
         // skipped by the flush as well
       }
     }
-    for (const op of underway) byId.set(op.id, op);
-    for (const s of this._submitted) if (s.seq > since && s.op.sheetName === tab) byId.set(s.op.id, s.op);
-    if (!byId.size) return rows;
-    const order = (op: PendingOp) => (op.type === 'append' ? '' : stampOf(op.id));
-    const byRecord = new Map<string, PendingOp[]>();
-    for (const op of [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))) {
-      const g = byRecord.get(op.recordUuid);
-      if (g) g.push(op);
-      else byRecord.set(op.recordUuid, [op]);
+    for (const op of underway) if (op.sheetName === tab) out.push(op);
+    for (const s of this._submitted) if (s.seq > since && s.op.sheetName === tab) out.push(s.op);
+    return out;
+  }
+
+  /**
+   * Reads the tabs: those whose index fits only for what changed (one batch read of their tails, the
+   * activity log's tail and a few single rows, and one more for the rows the log names), the others
+   * whole in one batch read. A tab whose incremental read does not fit is read whole after all.
+   */
+  private _read(sheets: readonly Sheet[], opts: PullOptions): Map<string, Promise<TabRead>> {
+    const sid = this._spreadsheetId;
+    const out = new Map<string, Promise<TabRead>>();
+    const c = this.client;
+    if (!c.readTabs || !c.readRanges) {
+      const all =
+        sheets.length === 1
+          ? c.readAll(sid, sheets[0]).then((rows) => new Map([[sheets[0].name, rows]]))
+          : c.readMany(sid, sheets);
+      for (const s of sheets) {
+        out.set(
+          s.name,
+          all.then((m) => {
+            const rows = m.get(s.name);
+            if (!rows) throw new AppException(`Tab "${s.name}" missing from the answer.`);
+            return { kind: 'full', rows } as const;
+          }),
+        );
+      }
+      return out;
     }
-    const ops: PendingOp[] = [];
-    for (const g of byRecord.values()) {
-      g.sort((a, b) => {
-        const x = order(a);
-        const y = order(b);
-        return x.length - y.length || (x < y ? -1 : x > y ? 1 : 0);
+    const now = this._now();
+    const whole: Sheet[] = [];
+    const partial: Array<{ sheet: Sheet; idx: TabIndex }> = [];
+    for (const s of sheets) {
+      const idx = this._index(s.name);
+      const fits =
+        !opts.full &&
+        !WHOLE_TABS.has(s.name) &&
+        idx !== null &&
+        idx.auditRow > 0 &&
+        idx.fullAt > 0 &&
+        now - idx.fullAt < FULL_READ_MS &&
+        idx.fullAt <= now &&
+        // a copy lost on this phone (a damaged store) is read again whole
+        !(idx.uuids.some((u) => u) && this.cached(s).length === 0);
+      if (fits && idx) partial.push({ sheet: s, idx });
+      else whole.push(s);
+    }
+    if (whole.length) {
+      const w = this._readWhole(sid, whole, now);
+      for (const s of whole)
+        out.set(
+          s.name,
+          w.then((m) => m.get(s.name)!),
+        );
+    }
+    if (partial.length) {
+      const p = this._readChanges(sid, partial, now);
+      for (const { sheet } of partial) {
+        out.set(
+          sheet.name,
+          p.then(async (m) => {
+            const r = m.get(sheet.name);
+            if (r) return r;
+            // did not fit: read whole after all
+            return (await this._readWhole(sid, [sheet], now)).get(sheet.name)!;
+          }),
+        );
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Whole tabs, with their indexes renewed. Another phone sends its activity-log rows before its updates,
+   * so a whole read may show a row older than the log already says: the last `LOG_LAG` log rows are read
+   * first (in the same batch when the log is read whole), and a record whose row has not caught up stays
+   * to be checked. When nothing is known of the log, it is read whole along.
+   */
+  private async _readWhole(
+    sid: string,
+    sheets: readonly Sheet[],
+    now: number,
+  ): Promise<Map<string, TabRead>> {
+    const audit = SheetSchema.auditLogs;
+    const auditIdx = this._index(audit.name);
+    const known = Math.max(auditIdx?.lastRow ?? 0, this._auditSeen);
+    const withAudit = sheets.some((s) => s.name === audit.name) || known > 0 ? sheets : [...sheets, audit];
+    const logged: Array<{ row: number; cells: RowMap }> = [];
+    let auditRow = known;
+    const auditWhole = withAudit.some((s) => s.name === audit.name);
+    if (!auditWhole && known > 0) {
+      // the log's tail, read before the tabs: entries after it are left to the next pull
+      const from = Math.max(1, known - LOG_LAG);
+      const [tail] = await this.client.readRanges!(sid, [
+        `${quoteSheetName(audit.name)}!A${from}:${colLetter(audit.columns.length)}`,
+      ]);
+      const header = auditIdx?.header.length ? auditIdx.header : audit.columns;
+      (tail ?? []).forEach((cells, k) => {
+        logged.push({ row: from + k, cells: rowOf(header, cells) });
       });
-      ops.push(...g);
+      auditRow = Math.max(1, from + (tail?.length ?? 1) - 1);
     }
-    let out = rows.slice();
-    let index: Map<string, number> | null = null;
-    for (const op of ops) {
-      const uuid = rowUuid(op);
-      if (op.type === 'delete') {
-        if (out.some((r) => r.uuid === op.recordUuid)) {
-          out = out.filter((r) => r.uuid !== op.recordUuid);
-          index = null;
+    const values = await this.client.readTabs!(sid, withAudit);
+    if (sid !== this._spreadsheetId) throw new AppException('The spreadsheet changed during the read.');
+    const auditValues = values.get(audit.name);
+    if (auditValues) {
+      auditRow = Math.max(1, auditValues.length);
+      const header = (auditValues[0] ?? []).map((c) => c.trim());
+      for (let r = Math.max(2, auditValues.length - LOG_LAG); r <= auditValues.length; r++) {
+        logged.push({ row: r, cells: rowOf(header, auditValues[r - 1]) });
+      }
+    }
+    this._auditSeen = Math.max(this._auditSeen, auditRow);
+    const out = new Map<string, TabRead>();
+    for (const s of withAudit) {
+      const v = values.get(s.name);
+      if (!v) throw new AppException(`Tab "${s.name}" missing from the answer.`);
+      const rows = SheetsApiClient.rowMaps(v);
+      const old = this._index(s.name);
+      const wants = new Map<string, Recheck>();
+      for (const r of old?.recheck ?? []) if (now - r.since < RECHECK_MS) wants.set(r.uuid, r);
+      for (const l of loggedChanges(logged, s.name, 0))
+        wants.set(l.uuid, { uuid: l.uuid, want: l.want, since: now });
+      if (wants.size) {
+        const byUuid = new Map(rows.map((r) => [r.uuid, r]));
+        for (const w of [...wants.values()]) {
+          const row = byUuid.get(w.uuid);
+          // gone, or showing the change: nothing left to wait for
+          if (row === undefined || caughtUp(w.want, row)) wants.delete(w.uuid);
         }
-        continue;
       }
-      if (!index) {
-        index = new Map();
-        for (let i = out.length - 1; i >= 0; i--) index.set(out[i].uuid, i);
+      this._setIndex(s.name, TabIndex.fromValues(v, auditRow, now, [...wants.values()]));
+      out.set(s.name, { kind: 'full', rows });
+    }
+    return out;
+  }
+
+  /** What changed in tabs whose index fits; a tab left out of the answer is to be read whole. */
+  private async _readChanges(
+    sid: string,
+    tabs: ReadonlyArray<{ sheet: Sheet; idx: TabIndex }>,
+    now: number,
+  ): Promise<Map<string, TabRead>> {
+    const out = new Map<string, TabRead>();
+    const audit = SheetSchema.auditLogs;
+    const auditFrom = Math.min(...tabs.map((t) => t.idx.auditRow));
+    const ranges: string[] = [];
+    const plans = tabs.map((t) => {
+      const plan = planTabRead(
+        t.sheet,
+        t.idx,
+        t.idx.recheck.map((r) => r.uuid),
+      );
+      const at = ranges.length;
+      ranges.push(
+        plan.header,
+        plan.tail,
+        ...(plan.first ? [plan.first] : []),
+        ...plan.rows.map((r) => r.range),
+      );
+      return { ...t, plan, at };
+    });
+    const auditAt = ranges.length;
+    ranges.push(`${quoteSheetName(audit.name)}!A${auditFrom}:${colLetter(audit.columns.length)}`);
+    let answers: string[][][];
+    try {
+      answers = await this.client.readRanges!(sid, ranges);
+    } catch (e) {
+      // a tail past the end of a shortened tab is refused: read whole
+      if (isTransientFailure(e)) throw e;
+      return out;
+    }
+    if (sid !== this._spreadsheetId) throw new AppException('The spreadsheet changed during the read.');
+    const auditIdx = this._index(audit.name);
+    const auditHeader = auditIdx?.header.length ? auditIdx.header : audit.columns;
+    const auditRows = (answers[auditAt] ?? []).map((cells, k) => {
+      const m: RowMap = {};
+      auditHeader.forEach((h, j) => {
+        m[h] = cells[j] ?? '';
+      });
+      return { row: auditFrom + k, cells: m };
+    });
+    const auditEnd = Math.max(auditFrom, auditFrom + auditRows.length - 1);
+    this._auditSeen = Math.max(this._auditSeen, auditEnd);
+    // second round: rows named by the log that the first did not read
+    const second: Array<{
+      t: (typeof plans)[number];
+      idx: TabIndex;
+      delta: { upserts: RowMap[]; removed: Set<string> };
+      rows: Array<{ uuid: string; row: number }>;
+      recheck: Recheck[];
+    }> = [];
+    const extra: string[] = [];
+    for (const t of plans) {
+      const a = (k: number) => answers[t.at + k] ?? [];
+      const singles: Array<{ row: number; cells: readonly string[] | undefined }> = [];
+      let k = 2;
+      if (t.plan.first) singles.push({ row: 2, cells: a(k++)[0] });
+      for (const r of t.plan.rows) singles.push({ row: r.row, cells: a(k++)[0] });
+      const d = readDelta(t.idx, a(0)[0] ?? [], a(1), singles);
+      if ('misfit' in d) continue;
+      // the log's entries this tab has not seen, and the earlier ones still waiting
+      const logged = loggedChanges(auditRows, t.sheet.name, t.idx.auditRow);
+      const wants = new Map<string, Recheck>();
+      for (const r of t.idx.recheck) if (now - r.since < RECHECK_MS) wants.set(r.uuid, r);
+      for (const l of logged) wants.set(l.uuid, { uuid: l.uuid, want: l.want, since: now });
+      if (d.lastCleared && wants.get(d.lastCleared)?.want !== '') continue;
+      const readNow = new Set<string>([...d.upserts.map((r) => r.uuid), ...d.removed]);
+      const rows: Array<{ uuid: string; row: number }> = [];
+      for (const w of wants.values()) {
+        if (readNow.has(w.uuid)) continue;
+        const row = d.index.rowOf(w.uuid);
+        if (row !== undefined) rows.push({ uuid: w.uuid, row });
       }
-      const at = index.get(uuid);
-      if (at === undefined) {
-        index.set(uuid, out.length);
-        out.push({ ...op.cells });
-      } else out[at] = { ...op.cells };
+      for (const r of rows) extra.push(singleRow(t.sheet, d.index, r.row));
+      second.push({
+        t,
+        idx: d.index,
+        delta: { upserts: d.upserts, removed: new Set(d.removed) },
+        rows,
+        recheck: [...wants.values()],
+      });
+    }
+    const extraAnswers = extra.length ? await this.client.readRanges!(sid, extra) : [];
+    let e = 0;
+    for (const s of second) {
+      const singles = s.rows.map((r) => ({ row: r.row, cells: extraAnswers[e++]?.[0] }));
+      const d = readDelta(s.idx, undefined, null, singles);
+      if ('misfit' in d) continue;
+      const upserts = [...s.delta.upserts, ...d.upserts];
+      const removed = new Set([...s.delta.removed, ...d.removed]);
+      const latest = new Map(upserts.map((r) => [r.uuid, r]));
+      // a record stays to be checked until its row shows the logged change (or is gone); one whose row
+      // is not in the tab yet stays until it arrives or the check is given up
+      const recheck = s.recheck.filter((w) => {
+        if (removed.has(w.uuid)) return false;
+        const row = latest.get(w.uuid);
+        return row === undefined || !caughtUp(w.want, row);
+      });
+      this._setIndex(s.t.sheet.name, d.index.with({ auditRow: auditEnd, recheck }));
+      out.set(s.t.sheet.name, { kind: 'delta', upserts, removed });
     }
     return out;
   }
@@ -822,12 +1326,19 @@ export class SyncEngine extends Notifier {
     return this.cache.removeRecord(sheet.name, uuid);
   }
 
-  /** Stops listening to connectivity and cancels the planned retry; a running flush may finish. */
+  /** Stops listening to connectivity and the other windows, and cancels the planned retry. */
   dispose(): void {
     this._disposed = true;
     this._unsubscribe?.();
     this._unsubscribe = undefined;
+    this._unlisten();
+    this._channel.close();
+    // the lock goes with the window, as a closed browser tab gives it back
+    this._holders = 0;
+    this._release?.();
+    this._release = null;
     this._cancelRetry();
+    for (const fn of this._cleanups.splice(0)) fn();
     this.releaseListeners();
   }
 }
