@@ -3,7 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { type CacheKeyStore, MemoryKeyStore, WebKeyStore } from '../../platform/secure-key-store';
 import type { RowMap } from '../models/cell';
-import { CacheService } from './cache-service';
+import { CacheService, StorageLockedError } from './cache-service';
+import { MemoryRawStore } from './raw-store';
 
 const row = (uuid: string, extra: RowMap = {}): RowMap => ({ uuid, name: `n-${uuid}`, ...extra });
 
@@ -153,24 +154,27 @@ describe('CacheService records', () => {
   });
 
   it('stores again, with the next change of its tab, a chunk whose write failed', async () => {
-    const c = await open();
-    await c.cache.writeRecords(
+    const keyStore = new MemoryKeyStore();
+    const raw = new MemoryRawStore();
+    const cache = await CacheService.init({ rawStore: raw, keyStore, chunkSize: 50 });
+    await cache.writeRecords(
       'T',
       Array.from({ length: 100 }, (_, i) => row(`r${i}`)),
     );
-    const db = (c.cache as unknown as { _db: { transaction: (...a: unknown[]) => unknown } })._db;
-    const real = db.transaction.bind(db);
-    db.transaction = () => {
-      db.transaction = real;
-      throw new Error('disk full');
+    const commit = raw.commit.bind(raw);
+    raw.commit = () => {
+      raw.commit = commit;
+      return Promise.reject(new Error('disk full'));
     };
-    await expect(c.cache.upsertRecord('T', row('r70', { name: 'lost write' }))).rejects.toThrow(
+    await expect(cache.upsertRecord('T', row('r70', { name: 'lost write' }))).rejects.toThrow(
       'The local store could not be written: disk full',
     );
-    await c.cache.upsertRecord('T', row('r3', { name: 'next' }));
-    const expected = c.cache.readRecords('T').map((r) => ({ ...r }));
+    await cache.upsertRecord('T', row('r3', { name: 'next' }));
+    const expected = cache.readRecords('T').map((r) => ({ ...r }));
     expect(expected[70].name).toBe('lost write');
-    expect((await reopen(c)).readRecords('T')).toEqual(expected);
+    await cache.close();
+    const again = await CacheService.init({ rawStore: raw.reopen(), keyStore, chunkSize: 50 });
+    expect(again.readRecords('T')).toEqual(expected);
   });
 
   it('keeps memory and disk equal through a random run of changes, and keeps appends in few chunks', async () => {
@@ -260,12 +264,15 @@ describe('CacheService kv and queue', () => {
     expect(again.get('session:email')).toBe('sunita.collector');
   });
 
-  it('fails to open with a clear message when the key does not match', async () => {
+  it('fails to open with a clear message and the queue count when the key does not match', async () => {
     const c = await open();
     await c.cache.set('session:email', 'x');
+    await c.cache.enqueue('app:a', '{}');
+    await c.cache.enqueue('app:b', '{}');
     await c.cache.close();
-    await expect(
-      CacheService.init({ idbFactory: c.factory, keyStore: new MemoryKeyStore() }),
-    ).rejects.toThrow(/local store could not be read: .*key/);
+    const failure = CacheService.init({ idbFactory: c.factory, keyStore: new MemoryKeyStore() });
+    await expect(failure).rejects.toThrow(/local store could not be read: .*key/);
+    await expect(failure).rejects.toBeInstanceOf(StorageLockedError);
+    await expect(failure).rejects.toMatchObject({ queuedCount: 2 });
   });
 });
