@@ -18,7 +18,7 @@ import { DEFAULT_DB_NAME, IdbRawStore } from './idb-raw-store';
 import type { RawOp, RawStore, StoreName } from './raw-store';
 import { layOver, reuseRows } from './row-reuse';
 import { Sealer, UnreadableEntry } from './sealer';
-import { runNow, runSliced, Slicer } from './slices';
+import { runNow, runSliced, SLICE_MS, Slicer } from './slices';
 
 /**
  * The device's only data store: cached tab rows ("records"), settings ("kv") and the queue of
@@ -59,6 +59,8 @@ export interface CacheInitOptions {
   readonly smallTabChunks?: number;
   /** Whole-tab writes of at least this many rows are worked out in slices. */
   readonly sliceRows?: number;
+  /** Work time of one slice before the thread is handed back (tests use 0 to pause at every step). */
+  readonly sliceMs?: number;
 }
 
 /** Nothing stored opens with this device's key; `queuedCount` changes would be lost by clearing. */
@@ -160,6 +162,7 @@ export class CacheService {
     private readonly _chunkSize: number,
     private readonly _smallTabChunks: number,
     private readonly _sliceRows: number,
+    private readonly _sliceMs: number,
   ) {}
 
   /**
@@ -180,6 +183,7 @@ export class CacheService {
       opts.chunkSize ?? 250,
       opts.smallTabChunks ?? 16,
       opts.sliceRows ?? 4000,
+      opts.sliceMs ?? SLICE_MS,
     );
     try {
       await cache._load();
@@ -365,7 +369,7 @@ export class CacheService {
     const job: Replacing = { superseded: false, log: [] };
     this._replacing.set(tab, job);
     return (async () => {
-      const slicer = new Slicer();
+      const slicer = new Slicer(this._sliceMs);
       const gone = () => job.superseded;
       const next = prev ? await runSliced(reuseRows(prev.rows, rows), slicer, gone) : rows;
       if (next === undefined || job.superseded) return;
@@ -408,7 +412,7 @@ export class CacheService {
     const ids = plan.chunks.map((c) => c.id);
     const fresh = plan.fresh;
     const ops = (async () => {
-      const slicer = new Slicer();
+      const slicer = new Slicer(this._sliceMs);
       const sealed: Array<Promise<RawOp>> = [];
       for (const c of fresh) {
         const key = chunkKey(tab, c.id);
@@ -657,7 +661,7 @@ export class CacheService {
   }
 
   private async _openRest(chunkKeysOf: Map<string, string[]>): Promise<void> {
-    const slicer = new Slicer();
+    const slicer = new Slicer(this._sliceMs);
     while (this._openOrder.length && !this._closed) {
       const tab = this._openOrder.shift()!;
       const o = this._opening.get(tab)!;
