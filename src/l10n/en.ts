@@ -1,4 +1,5 @@
 import { adminEn } from './admin-texts';
+import { storageEn } from './storage-texts';
 /**
  * English texts: this object defines the shape every language must match.
  * Each feature area owns one section (`nav`, `auth`, `settings`, …). To add texts for an area, add its
@@ -92,6 +93,7 @@ export const en = {
     validMobile: 'Enter a valid mobile',
   },
   admin: adminEn,
+  storage: storageEn,
 };
 
 type Widen<T> = T extends string

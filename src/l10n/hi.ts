@@ -1,5 +1,6 @@
 import type { Catalogue } from './en';
 import { adminHi } from './admin-texts';
+import { storageHi } from './storage-texts';
 
 /** Hindi texts; same keys as en.ts. */
 export const hi: Catalogue = {
@@ -89,4 +90,5 @@ export const hi: Catalogue = {
     validMobile: 'सही मोबाइल नंबर दर्ज करें',
   },
   admin: adminHi,
+  storage: storageHi,
 };

@@ -1,5 +1,6 @@
 import type { Catalogue } from './en';
 import { adminMr } from './admin-texts';
+import { storageMr } from './storage-texts';
 
 /** Marathi texts; same keys as en.ts. */
 export const mr: Catalogue = {
@@ -89,4 +90,5 @@ export const mr: Catalogue = {
     validMobile: 'योग्य मोबाइल नंबर टाका',
   },
   admin: adminMr,
+  storage: storageMr,
 };
