@@ -647,7 +647,9 @@ export class CacheService {
       this._opening.set(tab, { ids, ready, resolve, reject, deferred: [] });
       this._openOrder.push(tab);
     }
-    if (big.length) this._opener = this._openRest(chunkKeysOf);
+    mark('ravanta-cache:opened');
+    if (big.length) this._opener = this._openRest(chunkKeysOf).finally(() => mark('ravanta-cache:tabs-open'));
+    else mark('ravanta-cache:tabs-open');
   }
 
   private async _loadSmall(tab: string, ids: readonly number[], chunkKeysOf: Map<string, string[]>) {
@@ -734,6 +736,11 @@ async function openRaw(opts: Pick<CacheInitOptions, 'idbFactory' | 'name' | 'raw
   } catch (e) {
     throw new AppException(`The local store could not be opened: ${reason(e)}`);
   }
+}
+
+/** A user-timing mark, so a profile or a benchmark sees when the cache reached each stage. */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
 }
 
 function reason(e: unknown): string {
