@@ -85,6 +85,8 @@ export async function run(): Promise<Record<string, number>> {
   for (let k = 0; k < 3; k++) {
     t = performance.now();
     const again = await CacheService.init({ name: 'bench-open', keyStore: keys });
+    out.initMs = performance.now() - t;
+    await again.whenTabsReady(again.tabs);
     opens.push(performance.now() - t);
     out.openedRows = again.tabs.reduce((s, tab) => s + again.readRecords(tab).length, 0);
     await again.close();

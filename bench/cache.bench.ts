@@ -43,7 +43,7 @@ try {
     `upsert one row into 50,000 rows, median:  ${f(figures.upsertMedianMs)} ms (max ${f(figures.upsertMaxMs)} ms; target ≤ 25 ms)`,
   );
   console.log(
-    `open cache of ${figures.openedRows} rows, median of 3: ${f(figures.open200kMedianMs)} ms (target ≤ 1500 ms)`,
+    `open cache of ${figures.openedRows} rows, median of 3: ${f(figures.open200kMedianMs)} ms until every tab is open (target ≤ 1500 ms; init itself ${f(figures.initMs)} ms)`,
   );
   const pull = (await page.evaluate('cacheBench.runPull()')) as Record<string, number>;
   console.log('pull of a 150,000-row EMICollection tab, applied until stored (median):');

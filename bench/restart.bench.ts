@@ -3,7 +3,7 @@
 // time to the first screen, time until every cached tab is open, and the longest main-thread task,
 // in Chromium at phone size, CPU at 1x and 4x.
 import { type ChildProcess, execSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -55,7 +55,7 @@ interface Restart {
   openedMs: number;
   tabsOpenMs: number;
   longestTaskMs: number;
-  /** The longest task that began once the first screen's data was open (big tabs opening). */
+  /** The longest task that began once the first screen was drawn (while the big tabs open). */
   longestLaterTaskMs: number;
   longTasks: number;
 }
@@ -63,18 +63,29 @@ interface Restart {
 async function restart(page: Page, base: string, rate: number): Promise<Restart> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const profile = process.env.RAVANTA_BENCH_PROFILE && rate === 4;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const t0 = performance.now();
   await page.goto(`${base}/`, { waitUntil: 'commit' });
   await page.locator('ion-tab-bar ion-tab-button').first().waitFor({ state: 'visible', timeout: 60_000 });
   const firstScreenMs = performance.now() - t0;
+  const drawnAt = (await page.evaluate('performance.now()')) as number;
   await page.waitForFunction(() => performance.getEntriesByName('ravanta-cache:tabs-open').length > 0, null, {
     timeout: 120_000,
     polling: 250,
   });
   // what follows the last tab's opening (screens redrawing) counts too
   await page.waitForTimeout(1500);
+  if (profile) {
+    const { profile: p } = await cdp.send('Profiler.stop');
+    writeFileSync(process.env.RAVANTA_BENCH_PROFILE!, JSON.stringify(p));
+  }
   // a text, not a function: the TypeScript runner's helpers do not exist in the page
-  const r = (await page.evaluate(`(() => {
+  const r = (await page.evaluate(`((drawnAt) => {
     const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
     const tasks = window.__longTasks;
     const opened = at('ravanta-cache:opened');
@@ -83,11 +94,11 @@ async function restart(page: Page, base: string, rate: number): Promise<Restart>
       openedMs: opened,
       tabsOpenMs: at('ravanta-cache:tabs-open'),
       longestTaskMs: longest(tasks),
-      longestLaterTaskMs: longest(tasks.filter((t) => t[0] >= opened)),
+      longestLaterTaskMs: longest(tasks.filter((t) => t[0] >= drawnAt)),
       longTasks: tasks.length,
       tasks: JSON.stringify(tasks.map((t) => [Math.round(t[0]), Math.round(t[1])])),
     };
-  })()`)) as Omit<Restart, 'firstScreenMs'>;
+  })(${drawnAt})`)) as Omit<Restart, 'firstScreenMs'>;
   return { firstScreenMs, ...r };
 }
 
@@ -176,7 +187,7 @@ try {
     console.log(
       `  longest main-thread task:           ${ms(runs.map((r) => r.longestTaskMs))}; tasks over 50 ms per start: ${runs.map((r) => r.longTasks).join(', ')}`,
     );
-    console.log(`  longest task after the cache opened: ${ms(runs.map((r) => r.longestLaterTaskMs))}`);
+    console.log(`  longest task after the first screen: ${ms(runs.map((r) => r.longestLaterTaskMs))}`);
     if (process.env.RAVANTA_BENCH_TASKS)
       for (const r of runs) console.log(`  tasks [start, ms]: ${(r as unknown as { tasks: string }).tasks}`);
   }

@@ -142,6 +142,8 @@ export class CacheService {
   private readonly _opening = new Map<string, Opening>();
   /** Tabs still to open, first first; `whenTabsReady` moves the ones a screen waits for to the front. */
   private readonly _openOrder: string[] = [];
+  /** Tabs still opening that someone waits for: opened at normal priority. */
+  private readonly _wanted = new Set<string>();
   private readonly _replacing = new Map<string, Replacing>();
   private readonly _damaged = new Set<string>();
   private readonly _kv = new Map<string, KeyedText>();
@@ -245,6 +247,7 @@ export class CacheService {
       const o = this._opening.get(tabs[i]);
       if (!o) continue;
       waits.push(o.ready);
+      this._wanted.add(tabs[i]);
       const at = this._openOrder.indexOf(tabs[i]);
       if (at > 0) {
         this._openOrder.splice(at, 1);
@@ -323,6 +326,7 @@ export class CacheService {
   private _defer(tab: string, run: () => Promise<void>): Promise<void> {
     const o = this._opening.get(tab)!;
     if (o.failed) return Promise.reject(o.failed);
+    this._wanted.add(tab);
     return this._track(
       new Promise<void>((resolve, reject) => {
         o.deferred.push({ run: () => void run().then(resolve, reject), fail: reject });
@@ -682,6 +686,7 @@ export class CacheService {
         }
       }
       this._opening.delete(tab);
+      this._wanted.delete(tab);
       for (const d of o.deferred.splice(0)) d.run();
       o.resolve();
       await slicer.pause();
@@ -702,7 +707,10 @@ export class CacheService {
       );
       for (let j = 0; j < part.length; j++) {
         chunks.push({ id: part[j], rows: decodeChunk(texts[j]) });
-        if (slicer) await slicer.pause();
+        if (slicer) {
+          slicer.background = !this._wanted.has(tab);
+          await slicer.pause();
+        }
       }
     }
     return chunks;

@@ -13,12 +13,21 @@ export function runNow<T>(steps: Steps<T>): T {
   }
 }
 
-/** Hands the thread back: to pending input and paint in a browser, to I/O callbacks in Node. */
-export function yieldToMain(): Promise<void> {
+/**
+ * Hands the thread back: to pending input and paint in a browser, to I/O callbacks in Node. In the
+ * background, the work goes on only once the page has nothing else to do (first screens draw first).
+ */
+export function yieldToMain(background = false): Promise<void> {
   const g = globalThis as {
-    scheduler?: { yield?: () => Promise<void> };
+    scheduler?: {
+      yield?: () => Promise<void>;
+      postTask?: (cb: () => void, opts: { priority: 'background' }) => Promise<void>;
+    };
     setImmediate?: (cb: () => void) => unknown;
   };
+  if (background && typeof g.scheduler?.postTask === 'function') {
+    return g.scheduler.postTask(() => {}, { priority: 'background' });
+  }
   if (typeof g.scheduler?.yield === 'function') return g.scheduler.yield();
   if (typeof g.setImmediate === 'function') {
     const setImmediate = g.setImmediate;
@@ -45,6 +54,8 @@ export const SLICE_MS = 8;
 /** Measures one slice: `due()` tells when the current task has used its share. */
 export class Slicer {
   private _start = performance.now();
+  /** Work nobody waits for yet: let everything else go first. */
+  background = false;
 
   constructor(private readonly budgetMs = SLICE_MS) {}
 
@@ -55,7 +66,7 @@ export class Slicer {
   /** Hands the thread back when the slice is used up. */
   async pause(): Promise<void> {
     if (!this.due()) return;
-    await yieldToMain();
+    await yieldToMain(this.background);
     this._start = performance.now();
   }
 }
