@@ -5,6 +5,7 @@ import { type CacheKeyStore, MemoryKeyStore, WebKeyStore } from '../../platform/
 import type { RowMap } from '../models/cell';
 import { CacheService, StorageLockedError } from './cache-service';
 import { MemoryRawStore } from './raw-store';
+import { yieldToMain } from './slices';
 
 const row = (uuid: string, extra: RowMap = {}): RowMap => ({ uuid, name: `n-${uuid}`, ...extra });
 
@@ -177,36 +178,58 @@ describe('CacheService records', () => {
     expect(again.readRecords('T')).toEqual(expected);
   });
 
-  it('keeps memory and disk equal through a random run of changes, and keeps appends in few chunks', async () => {
-    let seed = 7;
-    const rnd = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
-    };
-    const c = await open();
-    let next = 0;
-    await c.cache.writeRecords(
-      'T',
-      Array.from({ length: 120 }, () => row(`u${next++}`)),
-    );
-    for (let step = 0; step < 300; step++) {
-      const cur = c.cache.readRecords('T');
-      const k = rnd(5);
-      if (k === 0 || cur.length === 0) void c.cache.upsertRecord('T', row(`u${next++}`));
-      else if (k === 1) void c.cache.upsertRecord('T', row(cur[rnd(cur.length)].uuid, { name: `s${step}` }));
-      else if (k === 2) void c.cache.removeRecord('T', cur[rnd(cur.length)].uuid);
-      else if (k === 3) {
-        const copy = cur.slice();
-        copy.splice(rnd(copy.length + 1), 0, row(`u${next++}`), row(`u${next++}`));
-        void c.cache.writeRecordsLocalOnly('T', copy);
-      } else void c.cache.writeRecords('T', cur.slice(rnd(3)));
-    }
-    const expected = c.cache.readRecords('T').map((r) => ({ ...r }));
-    const again = await reopen(c);
-    expect(again.readRecords('T')).toEqual(expected);
-    const stored = (await rawStore(c.factory, 'records')).length - 1;
-    expect(stored).toBeLessThanOrEqual(Math.ceil(expected.length / 25) + 2);
-  });
+  it.each([
+    { mode: 'at once', sliceRows: undefined },
+    { mode: 'whole-tab writes in slices', sliceRows: 20 },
+  ])(
+    'keeps memory, disk and a plain model equal through a random run of changes ($mode)',
+    async ({ sliceRows }) => {
+      let seed = 7;
+      const rnd = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed % n;
+      };
+      const factory = new IDBFactory();
+      const keyStore = new MemoryKeyStore();
+      const opts = { idbFactory: factory, keyStore, chunkSize: 50, sliceRows, sliceMs: 0 };
+      const cache = await CacheService.init(opts);
+      let next = 0;
+      // the same changes applied one after the other to a plain list
+      let model: RowMap[] = Array.from({ length: 120 }, () => row(`u${next++}`));
+      await cache.writeRecords('T', model);
+      const upsert = (r: RowMap) => {
+        const i = model.findIndex((m) => m.uuid === r.uuid);
+        model = i >= 0 ? model.map((m, j) => (j === i ? r : m)) : [...model, r];
+        void cache.upsertRecord('T', r);
+      };
+      for (let step = 0; step < 300; step++) {
+        for (let y = rnd(4); y > 0; y--) await yieldToMain();
+        const cur = cache.readRecords('T');
+        const k = rnd(5);
+        if (k === 0 || cur.length === 0) upsert(row(`u${next++}`));
+        else if (k === 1) upsert(row(cur[rnd(cur.length)].uuid, { name: `s${step}` }));
+        else if (k === 2) {
+          const uuid = cur[rnd(cur.length)].uuid;
+          model = model.filter((m) => m.uuid !== uuid);
+          void cache.removeRecord('T', uuid);
+        } else {
+          const copy = cur.slice();
+          if (k === 3) copy.splice(rnd(copy.length + 1), 0, row(`u${next++}`), row(`u${next++}`));
+          const whole = k === 3 ? copy : copy.slice(rnd(3));
+          model = whole.map((r) => ({ ...r }));
+          void (k === 3 ? cache.writeRecordsLocalOnly('T', whole) : cache.writeRecords('T', whole));
+        }
+      }
+      await cache.flushed();
+      const expected = cache.readRecords('T').map((r) => ({ ...r }));
+      expect(expected).toEqual(model);
+      await cache.close();
+      const again = await CacheService.init(opts);
+      expect(again.readRecords('T')).toEqual(expected);
+      const stored = (await rawStore(factory, 'records')).length - 1;
+      expect(stored).toBeLessThanOrEqual(Math.ceil(expected.length / 25) + 2);
+    },
+  );
 });
 
 describe('CacheService kv and queue', () => {
