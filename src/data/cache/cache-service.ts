@@ -126,6 +126,12 @@ const UNREADABLE_PREFIX = '~unreadable:';
 const EMPTY: readonly RowMap[] = Object.freeze([]);
 /** Chunks read from the store in one request while a big tab opens. */
 const READ_BATCH = 24;
+/**
+ * New chunks stored per commit ahead of the commit that names them. A commit copies every value on the
+ * page's thread, so thousands of new chunks in one would freeze it; unnamed chunks are harmless if the
+ * app stops in between (they are deleted when their tab next opens).
+ */
+const STAGE_BATCH = 16;
 
 function randomKey(): string {
   const b = globalThis.crypto.getRandomValues(new Uint8Array(16));
@@ -155,6 +161,8 @@ export class CacheService {
   private readonly _writes: WriteItem[] = [];
   private _writing = false;
   private readonly _inProgress = new Set<Promise<unknown>>();
+  /** Puts of new chunks: they may be committed ahead of the rest of their write. */
+  private readonly _staged = new WeakSet<RawOp>();
   private _opener: Promise<void> = Promise.resolve();
   private _closed = false;
 
@@ -421,7 +429,13 @@ export class CacheService {
       for (const c of fresh) {
         const key = chunkKey(tab, c.id);
         const text = encodeChunk(c.rows);
-        sealed.push(this._sealer.seal(key, text).then((value) => ({ store: 'records', key, value })));
+        sealed.push(
+          this._sealer.seal(key, text).then((value) => {
+            const op: RawOp = { store: 'records', key, value };
+            this._staged.add(op);
+            return op;
+          }),
+        );
         await slicer.pause();
       }
       const puts = await Promise.all(sealed);
@@ -532,8 +546,16 @@ export class CacheService {
         });
         if (!ready.length) continue;
         try {
+          let rest = ops;
+          const staged = ops.filter((op) => this._staged.has(op));
+          if (staged.length > STAGE_BATCH) {
+            for (let i = 0; i < staged.length; i += STAGE_BATCH) {
+              await this._raw.commit(staged.slice(i, i + STAGE_BATCH), false);
+            }
+            rest = ops.filter((op) => !this._staged.has(op));
+          }
           await this._raw.commit(
-            ops,
+            rest,
             ready.some((b) => b.strict),
           );
           for (const b of ready) b.resolve();
