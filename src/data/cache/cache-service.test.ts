@@ -8,6 +8,7 @@ import { MemoryRawStore } from './raw-store';
 import { yieldToMain } from './slices';
 
 const row = (uuid: string, extra: RowMap = {}): RowMap => ({ uuid, name: `n-${uuid}`, ...extra });
+const rows = (n: number) => Array.from({ length: n }, (_, i) => row(`r${i}`));
 
 async function open(
   factory = new IDBFactory(),
@@ -176,6 +177,35 @@ describe('CacheService records', () => {
     await cache.close();
     const again = await CacheService.init({ rawStore: raw.reopen(), keyStore, chunkSize: 50 });
     expect(again.readRecords('T')).toEqual(expected);
+  });
+
+  it('stores a big write in several commits, and leaves no unnamed chunk when the last one fails', async () => {
+    const keyStore = new MemoryKeyStore();
+    const raw = new MemoryRawStore();
+    const cache = await CacheService.init({ rawStore: raw, keyStore, chunkSize: 10 });
+    const commit = raw.commit.bind(raw);
+    const commits: number[] = [];
+    raw.commit = (ops, durable) => {
+      commits.push(ops.length);
+      // the commit that names the chunks fails
+      if (ops.some((op) => op.key === 'm:T')) return Promise.reject(new Error('disk full'));
+      return commit(ops, durable);
+    };
+    await expect(cache.writeRecords('T', rows(300))).rejects.toThrow('disk full');
+    expect(commits.slice(0, 2)).toEqual([16, 14]);
+    expect(await raw.keys('records')).toEqual([]);
+    raw.commit = commit;
+    await cache.upsertRecord('T', row('extra'));
+    await cache.close();
+    const stored = raw.reopen();
+    const again = await CacheService.init({
+      rawStore: stored,
+      keyStore,
+      chunkSize: 10,
+      smallTabChunks: 99,
+    });
+    expect(again.readRecords('T')).toEqual([...rows(300), row('extra')]);
+    expect(await stored.keys('records')).toHaveLength(32); // 31 chunks and the chunk list
   });
 
   it.each([

@@ -128,8 +128,8 @@ const EMPTY: readonly RowMap[] = Object.freeze([]);
 const READ_BATCH = 24;
 /**
  * New chunks stored per commit ahead of the commit that names them. A commit copies every value on the
- * page's thread, so thousands of new chunks in one would freeze it; unnamed chunks are harmless if the
- * app stops in between (they are deleted when their tab next opens).
+ * page's thread, so hundreds of new chunks in one would freeze it; chunks left unnamed when the app
+ * stops in between are never read (they only take space).
  */
 const STAGE_BATCH = 16;
 
@@ -549,15 +549,31 @@ export class CacheService {
           let rest = ops;
           const staged = ops.filter((op) => this._staged.has(op));
           if (staged.length > STAGE_BATCH) {
-            for (let i = 0; i < staged.length; i += STAGE_BATCH) {
-              await this._raw.commit(staged.slice(i, i + STAGE_BATCH), false);
+            try {
+              for (let i = 0; i < staged.length; i += STAGE_BATCH) {
+                await this._raw.commit(staged.slice(i, i + STAGE_BATCH), false);
+              }
+              rest = ops.filter((op) => !this._staged.has(op));
+              await this._raw.commit(
+                rest,
+                ready.some((b) => b.strict),
+              );
+            } catch (e) {
+              // unnamed chunks would only take space: remove them when the store lets us
+              await this._raw
+                .commit(
+                  staged.map(({ store, key }) => ({ store, key })),
+                  false,
+                )
+                .catch(() => {});
+              throw e;
             }
-            rest = ops.filter((op) => !this._staged.has(op));
+          } else {
+            await this._raw.commit(
+              rest,
+              ready.some((b) => b.strict),
+            );
           }
-          await this._raw.commit(
-            rest,
-            ready.some((b) => b.strict),
-          );
           for (const b of ready) b.resolve();
         } catch (e) {
           const err = new AppException(`The local store could not be written: ${reason(e)}`);

@@ -70,7 +70,7 @@ export class MemoryRawStore implements RawStore {
     return keys.map((k) => (s.has(k) ? structuredClone(s.get(k)) : undefined));
   }
 
-  async commit(ops: readonly RawOp[]): Promise<void> {
+  async commit(ops: readonly RawOp[], _durable = false): Promise<void> {
     for (const op of ops) this._store(op.store);
     const values = ops.map((op) => (op.value ? structuredClone(op.value) : undefined));
     ops.forEach((op, i) => {
