@@ -1,5 +1,5 @@
 import { AppException } from '../../core/error/exceptions';
-import { type CacheKeyStore, createKeyStore } from '../../platform/secure-key-store';
+import { type CacheKeyStore, createKeyStore, DamagedKeyError } from '../../platform/secure-key-store';
 import type { RowMap } from '../models/cell';
 import {
   chunkKey,
@@ -184,7 +184,15 @@ export class CacheService {
     try {
       key = await (opts.keyStore ?? createKeyStore()).cacheKey();
     } catch (e) {
-      throw new AppException(`The local store's key could not be read: ${reason(e)}`);
+      const message = `The local store's key could not be read: ${reason(e)}`;
+      if (!(e instanceof DamagedKeyError)) throw new AppException(message);
+      // the key is gone for good: the store is as locked as under another device's key
+      const raw = await openRaw(opts);
+      try {
+        throw new StorageLockedError((await raw.keys('queue')).length, message);
+      } finally {
+        raw.close();
+      }
     }
     const raw = await openRaw(opts);
     const cache = new CacheService(
@@ -206,16 +214,19 @@ export class CacheService {
   }
 
   /**
-   * Empties the local copy: cached rows, settings and the queue (changes not yet uploaded are lost).
-   * For a store that no longer opens with this device's key.
+   * Empties the local copy: cached rows, settings and the queue (changes not yet uploaded are lost),
+   * and forgets the device key, so the next start makes a new one. For a store that no longer opens.
    */
-  static async clearLocalCopy(opts: Pick<CacheInitOptions, 'idbFactory' | 'name' | 'rawStore'> = {}) {
+  static async clearLocalCopy(
+    opts: Pick<CacheInitOptions, 'idbFactory' | 'name' | 'rawStore' | 'keyStore'> = {},
+  ): Promise<void> {
     const raw = await openRaw(opts);
     try {
       await raw.clear();
     } finally {
       raw.close();
     }
+    await (opts.keyStore ?? createKeyStore()).resetKey();
   }
 
   /** Closes the store (tests and benchmarks); tabs being opened and pending writes finish first. */

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { type CacheKeyStore, MemoryKeyStore } from '../../platform/secure-key-store';
+import { type CacheKeyStore, MemoryKeyStore, NativeKeyStore } from '../../platform/secure-key-store';
 import type { RowMap } from '../models/cell';
 import { PendingOp } from '../sync/pending-op';
 import { CacheService, StorageLockedError } from './cache-service';
@@ -138,7 +138,7 @@ describe('damaged bytes in the store', () => {
     const failure = CacheService.init({ ...p.opts, keyStore: otherKey });
     await expect(failure).rejects.toBeInstanceOf(StorageLockedError);
     await expect(failure).rejects.toMatchObject({ queuedCount: 3 });
-    await CacheService.clearLocalCopy({ idbFactory: p.factory });
+    await CacheService.clearLocalCopy({ idbFactory: p.factory, keyStore: otherKey });
     const fresh = await CacheService.init({ ...p.opts, keyStore: otherKey });
     expect(fresh.tabs).toEqual([]);
     expect(fresh.queueLength).toBe(0);
@@ -166,6 +166,7 @@ describe('a store written before the cache was split into modules', () => {
     );
     raw.close();
     const keyStore: CacheKeyStore = {
+      resetKey: async () => {},
       cacheKey: () =>
         crypto.subtle.importKey('raw', bytes(fixture.key), { name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
@@ -195,5 +196,33 @@ describe('a store written before the cache was split into modules', () => {
     await again.whenTabsReady(['EMICollection']);
     expect(again.readRecords('EMICollection')).toHaveLength(11);
     expect(again.queuedIds()).toEqual(['upd:u4:1734567890123456']);
+  });
+});
+
+describe('a device key that is damaged in secure storage', () => {
+  it('locks the store with its queue count; clearing makes a new key and an empty store', async () => {
+    const values = new Map<string, string>();
+    const plugin = {
+      get: async ({ key }: { key: string }) => ({ value: values.get(key) ?? null }),
+      set: async ({ key, value }: { key: string; value: string }) => void values.set(key, value),
+    };
+    const factory = new IDBFactory();
+    const opts = { idbFactory: factory, keyStore: new NativeKeyStore(plugin) };
+    const cache = await CacheService.init(opts);
+    await cache.enqueue('app:1', '{}');
+    await cache.close();
+    for (const k of values.keys()) values.set(k, 'not base64!');
+    const failure = CacheService.init(opts);
+    await expect(failure).rejects.toBeInstanceOf(StorageLockedError);
+    await expect(failure).rejects.toMatchObject({
+      queuedCount: 1,
+      message: /key could not be read: .*damaged/,
+    });
+    await CacheService.clearLocalCopy(opts);
+    const fresh = await CacheService.init(opts);
+    expect(fresh.queueLength).toBe(0);
+    await fresh.set('session:email', 'ravi');
+    await fresh.close();
+    expect((await CacheService.init(opts)).get('session:email')).toBe('ravi');
   });
 });
