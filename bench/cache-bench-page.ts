@@ -85,6 +85,8 @@ export async function run(): Promise<Record<string, number>> {
   for (let k = 0; k < 3; k++) {
     t = performance.now();
     const again = await CacheService.init({ name: 'bench-open', keyStore: keys });
+    out.initMs = performance.now() - t;
+    await again.whenTabsReady(again.tabs);
     opens.push(performance.now() - t);
     out.openedRows = again.tabs.reduce((s, tab) => s + again.readRecords(tab).length, 0);
     await again.close();
@@ -142,11 +144,23 @@ export async function runPull(): Promise<Record<string, number>> {
   repo.cached();
   out.firstParseMs = performance.now() - t;
 
+  // tasks of 50 ms or more while a pull is applied (the repository's re-parse after it is not counted)
+  const windows: Array<[number, number]> = [];
+  const tasks: Array<[number, number]> = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
   const timePull = async () => {
+    // the rows prepared for this pull were built in a task of their own, not counted
+    await new Promise((r) => setTimeout(r, 0));
     const v = engine.cachedVersion(tab);
     const t0 = performance.now();
     await engine.pull(tab);
     const ms = performance.now() - t0;
+    windows.push([t0, t0 + ms]);
+    // what the benchmark does next (re-parse, next rows) runs in a task of its own
+    await new Promise((r) => setTimeout(r, 0));
     return { ms, bumped: engine.cachedVersion(tab) !== v };
   };
 
@@ -186,6 +200,15 @@ export async function runPull(): Promise<Record<string, number>> {
   }
   out.allNewMs = median(fresh);
   out.reparseAfterAllNewMs = median(fullParse);
+  // the observer reports a task once it ended
+  await new Promise((r) => setTimeout(r, 100));
+  observer.disconnect();
+  const during = tasks.filter(([at]) => windows.some(([a, b]) => at >= a && at < b));
+  out.longestPullTaskMs = during.reduce((m, [, d]) => Math.max(m, d), 0);
+  (out as Record<string, unknown>).debugTasks = JSON.stringify({
+    during,
+    windows: windows.map(([a, b]) => [Math.round(a), Math.round(b)]),
+  });
   engine.dispose();
   await cache.close();
   return out;

@@ -33,6 +33,8 @@ import { settingsControllerProvider } from './core/di/settings-controller';
 import { CacheService } from './data/cache/cache-service';
 import { PushService } from './data/services/push-service';
 import { appShell } from './platform/app-shell';
+import { storageFailureOf } from './features/error/storage-error';
+import { StorageErrorScreen } from './features/error/storage-error-screen';
 
 function showFatal(message: string): void {
   const root = document.getElementById('root');
@@ -47,6 +49,21 @@ function showFatal(message: string): void {
   root.appendChild(box);
 }
 
+/** The store did not open: say why and, when it is locked with a lost key, offer to clear it. */
+function showStorageError(e: unknown): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <StorageErrorScreen
+      failure={storageFailureOf(e)}
+      onClear={async () => {
+        await CacheService.clearLocalCopy();
+        window.location.reload();
+      }}
+    />,
+  );
+}
+
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
 
@@ -54,9 +71,7 @@ async function main(): Promise<void> {
   try {
     cache = await CacheService.init();
   } catch (e) {
-    showFatal(
-      `The app cannot open its storage on this device. ${e instanceof Error ? e.message : String(e)}`,
-    );
+    showStorageError(e);
     return;
   }
   // the deployment file is never kept by the service worker; offline, the encrypted store has its values

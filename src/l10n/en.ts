@@ -1,6 +1,7 @@
 import { adminEn } from './admin-texts';
 import { sharedEn } from './shared-texts';
 import { mediaEn } from './media-texts';
+import { storageEn } from './storage-texts';
 /**
  * English texts: this object defines the shape every language must match.
  * Each feature area owns one section (`nav`, `auth`, `settings`, …). To add texts for an area, add its
@@ -96,6 +97,7 @@ export const en = {
   admin: adminEn,
   shared: sharedEn,
   media: mediaEn,
+  storage: storageEn,
 };
 
 type Widen<T> = T extends string

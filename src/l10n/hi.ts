@@ -2,6 +2,7 @@ import type { Catalogue } from './en';
 import { adminHi } from './admin-texts';
 import { sharedHi } from './shared-texts';
 import { mediaHi } from './media-texts';
+import { storageHi } from './storage-texts';
 
 /** Hindi texts; same keys as en.ts. */
 export const hi: Catalogue = {
@@ -93,4 +94,5 @@ export const hi: Catalogue = {
   admin: adminHi,
   shared: sharedHi,
   media: mediaHi,
+  storage: storageHi,
 };

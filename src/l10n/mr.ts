@@ -2,6 +2,7 @@ import type { Catalogue } from './en';
 import { adminMr } from './admin-texts';
 import { sharedMr } from './shared-texts';
 import { mediaMr } from './media-texts';
+import { storageMr } from './storage-texts';
 
 /** Marathi texts; same keys as en.ts. */
 export const mr: Catalogue = {
@@ -93,4 +94,5 @@ export const mr: Catalogue = {
   admin: adminMr,
   shared: sharedMr,
   media: mediaMr,
+  storage: storageMr,
 };

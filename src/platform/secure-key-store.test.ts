@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { NativeKeyStore, type SecureStorePlugin, WebKeyStore } from './secure-key-store';
+import { DamagedKeyError, NativeKeyStore, type SecureStorePlugin, WebKeyStore } from './secure-key-store';
 
 class FakePlugin implements SecureStorePlugin {
   readonly values = new Map<string, string>();
@@ -39,5 +39,36 @@ describe('device key stores', () => {
     expect(await roundTrip(a, b)).toBe('ok');
     for (const k of plugin.values.keys()) plugin.values.set(k, btoa('short'));
     await expect(new NativeKeyStore(plugin).cacheKey()).rejects.toThrow(/damaged/);
+  });
+});
+
+describe('forgetting the device key', () => {
+  it.each([
+    { name: 'web', make: () => new WebKeyStore(new IDBFactory()) },
+    { name: 'native', make: () => new NativeKeyStore(new FakePlugin()) },
+  ])('$name: the next key is a new one, and stays', async ({ make }) => {
+    const store = make();
+    const a = await store.cacheKey();
+    await store.resetKey();
+    const b = await store.cacheKey();
+    await expect(roundTrip(a, b)).rejects.toThrow();
+    expect(await roundTrip(b, await store.cacheKey())).toBe('ok');
+  });
+
+  it('web: an entry that is not a key is reported as damaged', async () => {
+    const factory = new IDBFactory();
+    await new WebKeyStore(factory).cacheKey();
+    await new Promise<void>((resolve) => {
+      const r = factory.open('ravanta-keys');
+      r.onsuccess = () => {
+        const tx = r.result.transaction('keys', 'readwrite');
+        tx.objectStore('keys').put('garbage', 'ravanta.cache.key');
+        tx.oncomplete = () => {
+          r.result.close();
+          resolve();
+        };
+      };
+    });
+    await expect(new WebKeyStore(factory).cacheKey()).rejects.toBeInstanceOf(DamagedKeyError);
   });
 });

@@ -4,6 +4,16 @@ import { choose } from './platform';
 /** Gives the one device key that encrypts the local cache (AES-256-GCM, not extractable). */
 export interface CacheKeyStore {
   cacheKey(): Promise<CryptoKey>;
+  /** Forgets the key, so the next `cacheKey` makes a new one; only once the data it sealed is gone. */
+  resetKey(): Promise<void>;
+}
+
+/** The stored key is there but is not a usable key: nothing it sealed can be read again. */
+export class DamagedKeyError extends Error {
+  constructor(message = 'The device key in secure storage is damaged.') {
+    super(message);
+    this.name = 'DamagedKeyError';
+  }
 }
 
 const KEY_ENTRY = 'ravanta.cache.key';
@@ -29,7 +39,8 @@ export class WebKeyStore implements CacheKeyStore {
       const existing = await request<CryptoKey | undefined>(
         db.transaction('keys', 'readonly').objectStore('keys').get(KEY_ENTRY),
       );
-      if (existing) return existing;
+      if (existing instanceof CryptoKey) return existing;
+      if (existing !== undefined) throw new DamagedKeyError();
       const key = await subtle().generateKey(AES, false, ['encrypt', 'decrypt']);
       // add (not put): when two tabs race, the first key wins and the loser reads it back
       const tx = db.transaction('keys', 'readwrite');
@@ -44,6 +55,17 @@ export class WebKeyStore implements CacheKeyStore {
         if (!winner) throw new Error('The device key could not be stored.');
         return winner;
       }
+    } finally {
+      db.close();
+    }
+  }
+
+  async resetKey(): Promise<void> {
+    const db = await openKeyDb(this.factory, this.dbName);
+    try {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').delete(KEY_ENTRY);
+      await txDone(tx);
     } finally {
       db.close();
     }
@@ -96,9 +118,19 @@ export class NativeKeyStore implements CacheKeyStore {
       b64 = toBase64(raw);
       await this.plugin.set({ key: KEY_ENTRY, value: b64 });
     }
-    const raw = fromBase64(b64);
-    if (raw.length !== 32) throw new Error('The device key in secure storage is damaged.');
+    let raw: Uint8Array<ArrayBuffer>;
+    try {
+      raw = fromBase64(b64);
+    } catch {
+      throw new DamagedKeyError();
+    }
+    if (raw.length !== 32) throw new DamagedKeyError();
     return subtle().importKey('raw', raw, AES, false, ['encrypt', 'decrypt']);
+  }
+
+  async resetKey(): Promise<void> {
+    // the plugin offers no delete: an empty entry reads as missing
+    await this.plugin.set({ key: KEY_ENTRY, value: '' });
   }
 }
 
@@ -109,6 +141,10 @@ export class MemoryKeyStore implements CacheKeyStore {
   cacheKey(): Promise<CryptoKey> {
     this._key ??= subtle().generateKey(AES, false, ['encrypt', 'decrypt']);
     return this._key;
+  }
+
+  async resetKey(): Promise<void> {
+    this._key = undefined;
   }
 }
 

@@ -3,9 +3,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { type CacheKeyStore, MemoryKeyStore, WebKeyStore } from '../../platform/secure-key-store';
 import type { RowMap } from '../models/cell';
-import { CacheService } from './cache-service';
+import { CacheService, StorageLockedError } from './cache-service';
+import { MemoryRawStore } from './raw-store';
+import { yieldToMain } from './slices';
 
 const row = (uuid: string, extra: RowMap = {}): RowMap => ({ uuid, name: `n-${uuid}`, ...extra });
+const rows = (n: number) => Array.from({ length: n }, (_, i) => row(`r${i}`));
 
 async function open(
   factory = new IDBFactory(),
@@ -153,56 +156,110 @@ describe('CacheService records', () => {
   });
 
   it('stores again, with the next change of its tab, a chunk whose write failed', async () => {
-    const c = await open();
-    await c.cache.writeRecords(
+    const keyStore = new MemoryKeyStore();
+    const raw = new MemoryRawStore();
+    const cache = await CacheService.init({ rawStore: raw, keyStore, chunkSize: 50 });
+    await cache.writeRecords(
       'T',
       Array.from({ length: 100 }, (_, i) => row(`r${i}`)),
     );
-    const db = (c.cache as unknown as { _db: { transaction: (...a: unknown[]) => unknown } })._db;
-    const real = db.transaction.bind(db);
-    db.transaction = () => {
-      db.transaction = real;
-      throw new Error('disk full');
+    const commit = raw.commit.bind(raw);
+    raw.commit = () => {
+      raw.commit = commit;
+      return Promise.reject(new Error('disk full'));
     };
-    await expect(c.cache.upsertRecord('T', row('r70', { name: 'lost write' }))).rejects.toThrow(
+    await expect(cache.upsertRecord('T', row('r70', { name: 'lost write' }))).rejects.toThrow(
       'The local store could not be written: disk full',
     );
-    await c.cache.upsertRecord('T', row('r3', { name: 'next' }));
-    const expected = c.cache.readRecords('T').map((r) => ({ ...r }));
+    await cache.upsertRecord('T', row('r3', { name: 'next' }));
+    const expected = cache.readRecords('T').map((r) => ({ ...r }));
     expect(expected[70].name).toBe('lost write');
-    expect((await reopen(c)).readRecords('T')).toEqual(expected);
+    await cache.close();
+    const again = await CacheService.init({ rawStore: raw.reopen(), keyStore, chunkSize: 50 });
+    expect(again.readRecords('T')).toEqual(expected);
   });
 
-  it('keeps memory and disk equal through a random run of changes, and keeps appends in few chunks', async () => {
-    let seed = 7;
-    const rnd = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
+  it('stores a big write in several commits, and leaves no unnamed chunk when the last one fails', async () => {
+    const keyStore = new MemoryKeyStore();
+    const raw = new MemoryRawStore();
+    const cache = await CacheService.init({ rawStore: raw, keyStore, chunkSize: 10 });
+    const commit = raw.commit.bind(raw);
+    const commits: number[] = [];
+    raw.commit = (ops, durable) => {
+      commits.push(ops.length);
+      // the commit that names the chunks fails
+      if (ops.some((op) => op.key === 'm:T')) return Promise.reject(new Error('disk full'));
+      return commit(ops, durable);
     };
-    const c = await open();
-    let next = 0;
-    await c.cache.writeRecords(
-      'T',
-      Array.from({ length: 120 }, () => row(`u${next++}`)),
-    );
-    for (let step = 0; step < 300; step++) {
-      const cur = c.cache.readRecords('T');
-      const k = rnd(5);
-      if (k === 0 || cur.length === 0) void c.cache.upsertRecord('T', row(`u${next++}`));
-      else if (k === 1) void c.cache.upsertRecord('T', row(cur[rnd(cur.length)].uuid, { name: `s${step}` }));
-      else if (k === 2) void c.cache.removeRecord('T', cur[rnd(cur.length)].uuid);
-      else if (k === 3) {
-        const copy = cur.slice();
-        copy.splice(rnd(copy.length + 1), 0, row(`u${next++}`), row(`u${next++}`));
-        void c.cache.writeRecordsLocalOnly('T', copy);
-      } else void c.cache.writeRecords('T', cur.slice(rnd(3)));
-    }
-    const expected = c.cache.readRecords('T').map((r) => ({ ...r }));
-    const again = await reopen(c);
-    expect(again.readRecords('T')).toEqual(expected);
-    const stored = (await rawStore(c.factory, 'records')).length - 1;
-    expect(stored).toBeLessThanOrEqual(Math.ceil(expected.length / 25) + 2);
+    await expect(cache.writeRecords('T', rows(300))).rejects.toThrow('disk full');
+    expect(commits.slice(0, 2)).toEqual([16, 14]);
+    expect(await raw.keys('records')).toEqual([]);
+    raw.commit = commit;
+    await cache.upsertRecord('T', row('extra'));
+    await cache.close();
+    const stored = raw.reopen();
+    const again = await CacheService.init({
+      rawStore: stored,
+      keyStore,
+      chunkSize: 10,
+      smallTabChunks: 99,
+    });
+    expect(again.readRecords('T')).toEqual([...rows(300), row('extra')]);
+    expect(await stored.keys('records')).toHaveLength(32); // 31 chunks and the chunk list
   });
+
+  it.each([
+    { mode: 'at once', sliceRows: undefined },
+    { mode: 'whole-tab writes in slices', sliceRows: 20 },
+  ])(
+    'keeps memory, disk and a plain model equal through a random run of changes ($mode)',
+    async ({ sliceRows }) => {
+      let seed = 7;
+      const rnd = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed % n;
+      };
+      const factory = new IDBFactory();
+      const keyStore = new MemoryKeyStore();
+      const opts = { idbFactory: factory, keyStore, chunkSize: 50, sliceRows, sliceMs: 0 };
+      const cache = await CacheService.init(opts);
+      let next = 0;
+      // the same changes applied one after the other to a plain list
+      let model: RowMap[] = Array.from({ length: 120 }, () => row(`u${next++}`));
+      await cache.writeRecords('T', model);
+      const upsert = (r: RowMap) => {
+        const i = model.findIndex((m) => m.uuid === r.uuid);
+        model = i >= 0 ? model.map((m, j) => (j === i ? r : m)) : [...model, r];
+        void cache.upsertRecord('T', r);
+      };
+      for (let step = 0; step < 300; step++) {
+        for (let y = rnd(4); y > 0; y--) await yieldToMain();
+        const cur = cache.readRecords('T');
+        const k = rnd(5);
+        if (k === 0 || cur.length === 0) upsert(row(`u${next++}`));
+        else if (k === 1) upsert(row(cur[rnd(cur.length)].uuid, { name: `s${step}` }));
+        else if (k === 2) {
+          const uuid = cur[rnd(cur.length)].uuid;
+          model = model.filter((m) => m.uuid !== uuid);
+          void cache.removeRecord('T', uuid);
+        } else {
+          const copy = cur.slice();
+          if (k === 3) copy.splice(rnd(copy.length + 1), 0, row(`u${next++}`), row(`u${next++}`));
+          const whole = k === 3 ? copy : copy.slice(rnd(3));
+          model = whole.map((r) => ({ ...r }));
+          void (k === 3 ? cache.writeRecordsLocalOnly('T', whole) : cache.writeRecords('T', whole));
+        }
+      }
+      await cache.flushed();
+      const expected = cache.readRecords('T').map((r) => ({ ...r }));
+      expect(expected).toEqual(model);
+      await cache.close();
+      const again = await CacheService.init(opts);
+      expect(again.readRecords('T')).toEqual(expected);
+      const stored = (await rawStore(factory, 'records')).length - 1;
+      expect(stored).toBeLessThanOrEqual(Math.ceil(expected.length / 25) + 2);
+    },
+  );
 });
 
 describe('CacheService kv and queue', () => {
@@ -260,12 +317,15 @@ describe('CacheService kv and queue', () => {
     expect(again.get('session:email')).toBe('sunita.collector');
   });
 
-  it('fails to open with a clear message when the key does not match', async () => {
+  it('fails to open with a clear message and the queue count when the key does not match', async () => {
     const c = await open();
     await c.cache.set('session:email', 'x');
+    await c.cache.enqueue('app:a', '{}');
+    await c.cache.enqueue('app:b', '{}');
     await c.cache.close();
-    await expect(
-      CacheService.init({ idbFactory: c.factory, keyStore: new MemoryKeyStore() }),
-    ).rejects.toThrow(/local store could not be read: .*key/);
+    const failure = CacheService.init({ idbFactory: c.factory, keyStore: new MemoryKeyStore() });
+    await expect(failure).rejects.toThrow(/local store could not be read: .*key/);
+    await expect(failure).rejects.toBeInstanceOf(StorageLockedError);
+    await expect(failure).rejects.toMatchObject({ queuedCount: 2 });
   });
 });

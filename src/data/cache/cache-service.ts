@@ -1,20 +1,47 @@
-import { type IDBPDatabase, wrap } from 'idb';
 import { AppException } from '../../core/error/exceptions';
-import { type CacheKeyStore, createKeyStore } from '../../platform/secure-key-store';
+import { type CacheKeyStore, createKeyStore, DamagedKeyError } from '../../platform/secure-key-store';
 import type { RowMap } from '../models/cell';
+import {
+  chunkKey,
+  decodeChunk,
+  decodeKeyed,
+  decodeMeta,
+  encodeChunk,
+  encodeKeyed,
+  encodeMeta,
+  metaKey,
+  parseChunkKey,
+  tabOfMetaKey,
+} from './chunk-codec';
+import { type Chunk, type ChunkPlan, planChunks } from './chunk-plan';
+import { DEFAULT_DB_NAME, IdbRawStore } from './idb-raw-store';
+import type { RawOp, RawStore, StoreName } from './raw-store';
+import { layOver, reuseRows } from './row-reuse';
+import { Sealer, UnreadableEntry } from './sealer';
+import { runNow, runSliced, SLICE_MS, Slicer } from './slices';
 
 /**
  * The device's only data store: cached tab rows ("records"), settings ("kv") and the queue of
  * changes still to upload ("queue"). Reads are answered from memory; every write changes memory at
- * once and resolves when IndexedDB has committed it. Every stored value is AES-256-GCM encrypted
- * (fresh 96-bit IV per write, the entry's key bound in as additional data) under one device key.
+ * once and resolves when the store has committed it. Every stored value is sealed (sealer.ts) under
+ * one device key; the bytes live in a raw store (raw-store.ts), IndexedDB in the app.
  *
- * Layout: a tab is kept as chunks of a few hundred rows plus an ordered list of chunk ids, so a
- * change of one row rewrites one chunk, never the whole tab. Chunks are found unchanged by row
- * object identity; a replacement of the whole tab (a pull) first swaps every row equal to a cached
- * one for the cached object, so a pull that changed ten rows rewrites about ten chunks. Settings
- * and queue entries are stored under random keys with their real key inside the encrypted value,
- * so nothing readable is left on disk.
+ * Layout (chunk-codec.ts): a tab is kept as chunks of a few hundred rows plus an ordered list of
+ * chunk ids, so a change of one row rewrites one chunk. Chunks are found unchanged by row object
+ * identity; a replacement of the whole tab first swaps every row equal to a cached one for the cached
+ * object (row-reuse.ts), so a pull that changed ten rows rewrites about ten chunks (chunk-plan.ts).
+ * Settings and queue entries are stored under random keys with their real key inside the sealed
+ * value, so nothing readable is left on disk.
+ *
+ * Opening: settings, the queue and small tabs are read before `init` resolves; big tabs open
+ * afterwards, in slices that keep the page responsive. Until a tab is open it reads as empty and is
+ * not ready (`isTabReady`, `whenTabsReady`); writes to it wait for it, so nothing built on that empty
+ * read can replace the stored rows.
+ *
+ * Damage: a tab whose stored bytes do not open is dropped (it is read again from the spreadsheet) and
+ * named by `damagedTabs`; a queue entry that does not open stays stored, untouched, and shows in the
+ * queue as an entry that does not decode. Only when nothing opens (another device's key) does `init`
+ * fail, with `StorageLockedError`.
  */
 
 export interface CacheInitOptions {
@@ -22,23 +49,30 @@ export interface CacheInitOptions {
   readonly idbFactory?: IDBFactory;
   /** Database name; defaults to "ravanta-cache". */
   readonly name?: string;
+  /** Where the sealed bytes live; defaults to IndexedDB (`idbFactory`, `name`). */
+  readonly rawStore?: RawStore;
   /** Defaults to the platform's key store. */
   readonly keyStore?: CacheKeyStore;
   /** Rows per stored chunk. */
   readonly chunkSize?: number;
+  /** Tabs of at most this many chunks open before `init` resolves; bigger ones open after it. */
+  readonly smallTabChunks?: number;
+  /** Whole-tab writes of at least this many rows are worked out in slices. */
+  readonly sliceRows?: number;
+  /** Work time of one slice before the thread is handed back (tests use 0 to pause at every step). */
+  readonly sliceMs?: number;
 }
 
-type StoreName = 'records' | 'kv' | 'queue';
-const STORES: readonly StoreName[] = ['records', 'kv', 'queue'];
-
-interface Sealed {
-  iv: Uint8Array<ArrayBuffer>;
-  ct: ArrayBuffer;
-}
-
-interface Chunk {
-  readonly id: number;
-  readonly rows: readonly RowMap[];
+/** Nothing stored opens with this device's key; `queuedCount` changes would be lost by clearing. */
+export class StorageLockedError extends AppException {
+  override readonly kind = 'StorageLockedError';
+  constructor(
+    readonly queuedCount: number,
+    message = "The local store could not be read: the stored data does not match this device's key (was the app's secure storage cleared?)",
+  ) {
+    super(message);
+    this.name = this.kind;
+  }
 }
 
 interface TabState {
@@ -47,15 +81,29 @@ interface TabState {
   version: number;
 }
 
-interface DbOp {
-  store: StoreName;
-  key: string;
-  /** Absent: delete the key. */
-  value?: Sealed;
+/** A tab whose stored rows are still being opened. */
+interface Opening {
+  readonly ids: readonly number[];
+  readonly ready: Promise<void>;
+  resolve(): void;
+  reject(e: unknown): void;
+  /** Writes that came meanwhile, run in order once the tab is open. */
+  readonly deferred: Array<{ run(): void; fail(e: unknown): void }>;
+  /** Set when the store could not be read: writes to the tab are refused. */
+  failed?: AppException;
+}
+
+type RowOp = { readonly upsert: RowMap } | { readonly remove: string };
+
+/** A whole-tab replacement being worked out in slices. */
+interface Replacing {
+  superseded: boolean;
+  /** Row changes made meanwhile; applied again on top of the replacement. */
+  readonly log: RowOp[];
 }
 
 interface WriteItem {
-  ops: Promise<DbOp[]>;
+  ops: Promise<RawOp[]>;
   strict: boolean;
   /** Chunks this write stores first. */
   chunkIds: readonly number[];
@@ -73,129 +121,17 @@ export interface QueuedEntry {
   readonly json: string;
 }
 
+/** Id under which a queue entry that does not open is shown; its text does not decode. */
+const UNREADABLE_PREFIX = '~unreadable:';
 const EMPTY: readonly RowMap[] = Object.freeze([]);
-const enc = new TextEncoder();
-const dec = new TextDecoder();
-const metaKey = (tab: string) => `m:${tab}`;
-const chunkKey = (tab: string, id: number) => `c:${tab}:${id}`;
-
-/** Stored chunk: distinct key lists ("shapes") once, then each row as [shape, ...values]. */
-interface ChunkJson {
-  s: string[][];
-  r: Array<Array<string | number | null>>;
-}
-
-function encodeChunk(rows: readonly RowMap[]): string {
-  const shapes: string[][] = [];
-  const shapeIdx = new Map<string, number>();
-  const r: Array<Array<string | number>> = [];
-  for (const row of rows) {
-    const keys = Object.keys(row);
-    const sig = keys.join('\u0000');
-    let si = shapeIdx.get(sig);
-    if (si === undefined) {
-      si = shapes.length;
-      shapes.push(keys);
-      shapeIdx.set(sig, si);
-    }
-    const line: Array<string | number> = [si];
-    for (const k of keys) line.push(row[k]);
-    r.push(line);
-  }
-  return JSON.stringify({ s: shapes, r } satisfies ChunkJson);
-}
-
-function decodeChunk(text: string): RowMap[] {
-  const j = JSON.parse(text) as ChunkJson;
-  const out: RowMap[] = new Array(j.r.length);
-  for (let i = 0; i < j.r.length; i++) {
-    const line = j.r[i];
-    const keys = j.s[line[0] as number];
-    const row: RowMap = {};
-    for (let k = 0; k < keys.length; k++) {
-      const v = line[k + 1];
-      row[keys[k]] = v === null || v === undefined ? '' : String(v);
-    }
-    out[i] = row;
-  }
-  return out;
-}
-
-/** A row whose values are all text is kept as it is; otherwise a copy with every value as text. */
-function textRow(row: RowMap): RowMap {
-  for (const k in row) {
-    if (typeof row[k] !== 'string') {
-      const copy: RowMap = {};
-      for (const [key, v] of Object.entries(row as Record<string, unknown>)) {
-        copy[key] = v === null || v === undefined ? '' : String(v);
-      }
-      return copy;
-    }
-  }
-  return row;
-}
-
-/** Same keys with the same values, in any order. */
-function sameRow(a: RowMap, b: RowMap): boolean {
-  if (a === b) return true;
-  let n = 0;
-  for (const k in b) {
-    if (a[k] !== b[k]) return false;
-    n++;
-  }
-  for (const _ in a) n--;
-  return n === 0;
-}
-
+/** Chunks read from the store in one request while a big tab opens. */
+const READ_BATCH = 24;
 /**
- * `next` with every row equal to a row of `prev` replaced by that row's object (each used once):
- * first the row at the same position, else an equal row with the same uuid. `prev` itself when
- * nothing differs.
+ * New chunks stored per commit ahead of the commit that names them. A commit copies every value on the
+ * page's thread, so hundreds of new chunks in one would freeze it; chunks left unnamed when the app
+ * stops in between are never read (they only take space).
  */
-function reuseRows(prev: readonly RowMap[], next: readonly RowMap[]): readonly RowMap[] {
-  const m = prev.length;
-  const n = next.length;
-  if (m === 0) return n === 0 ? prev : next;
-  const used = new Uint8Array(m);
-  // uuid -> first index in prev, then a chain through rows sharing that uuid; built on first need
-  let head: Map<string, number> | null = null;
-  let chain: Int32Array | null = null;
-  const out: RowMap[] = new Array(n);
-  let same = n === m;
-  for (let i = 0; i < n; i++) {
-    const row = next[i];
-    let hit = -1;
-    if (i < m && !used[i] && sameRow(prev[i], row)) hit = i;
-    else if (row.uuid) {
-      if (!head || !chain) {
-        head = new Map();
-        chain = new Int32Array(m).fill(-1);
-        for (let j = m - 1; j >= 0; j--) {
-          const u = prev[j].uuid;
-          if (!u) continue;
-          const h = head.get(u);
-          if (h !== undefined) chain[j] = h;
-          head.set(u, j);
-        }
-      }
-      for (let j = head.get(row.uuid) ?? -1; j >= 0; j = chain[j]) {
-        if (!used[j] && sameRow(prev[j], row)) {
-          hit = j;
-          break;
-        }
-      }
-    }
-    if (hit >= 0) {
-      used[hit] = 1;
-      out[i] = prev[hit];
-      if (hit !== i) same = false;
-    } else {
-      out[i] = row;
-      same = false;
-    }
-  }
-  return same ? prev : out;
-}
+const STAGE_BATCH = 16;
 
 function randomKey(): string {
   const b = globalThis.crypto.getRandomValues(new Uint8Array(16));
@@ -204,61 +140,161 @@ function randomKey(): string {
   return s;
 }
 
+const isDamage = (e: unknown) =>
+  e instanceof UnreadableEntry || e instanceof SyntaxError || e instanceof TypeError;
+
 export class CacheService {
   private readonly _tabs = new Map<string, TabState>();
+  private readonly _opening = new Map<string, Opening>();
+  /** Tabs still to open, first first; `whenTabsReady` moves the ones a screen waits for to the front. */
+  private readonly _openOrder: string[] = [];
+  /** Tabs still opening that someone waits for: opened at normal priority. */
+  private readonly _wanted = new Set<string>();
+  private readonly _replacing = new Map<string, Replacing>();
+  private readonly _damaged = new Set<string>();
   private readonly _kv = new Map<string, KeyedText>();
   private readonly _queue = new Map<string, KeyedText>();
   private _sortedQueue: string[] | null = null;
   private _nextChunkId = 1;
   /** Chunks in memory whose write failed: the next change of their tab stores them again. */
   private readonly _unsaved = new Set<number>();
+  private readonly _tabListeners = new Set<(tabs: readonly string[]) => void>();
   private readonly _writes: WriteItem[] = [];
   private _writing = false;
-  private _tail: Promise<void> = Promise.resolve();
-  private readonly _tabListeners = new Set<(tabs: readonly string[]) => void>();
+  private readonly _inProgress = new Set<Promise<unknown>>();
+  /** Puts of new chunks: they may be committed ahead of the rest of their write. */
+  private readonly _staged = new WeakSet<RawOp>();
+  private _opener: Promise<void> = Promise.resolve();
+  private _closed = false;
 
   private constructor(
-    private readonly _db: IDBPDatabase,
-    private readonly _key: CryptoKey,
+    private readonly _raw: RawStore,
+    private readonly _sealer: Sealer,
     private readonly _chunkSize: number,
+    private readonly _smallTabChunks: number,
+    private readonly _sliceRows: number,
+    private readonly _sliceMs: number,
   ) {}
 
-  /** Opens (or creates) the store and loads it into memory. Fails with a clear message when it cannot. */
+  /**
+   * Opens (or creates) the store and loads settings, queue and small tabs into memory; big tabs follow.
+   * Fails with a clear message when it cannot, with `StorageLockedError` when nothing opens.
+   */
   static async init(opts: CacheInitOptions = {}): Promise<CacheService> {
-    const factory = opts.idbFactory ?? globalThis.indexedDB;
-    if (!factory)
-      throw new AppException('The local store could not be opened: this device offers no IndexedDB.');
     let key: CryptoKey;
     try {
       key = await (opts.keyStore ?? createKeyStore()).cacheKey();
     } catch (e) {
-      throw new AppException(`The local store's key could not be read: ${reason(e)}`);
+      const message = `The local store's key could not be read: ${reason(e)}`;
+      if (!(e instanceof DamagedKeyError)) throw new AppException(message);
+      // the key is gone for good: the store is as locked as under another device's key
+      const raw = await openRaw(opts);
+      try {
+        throw new StorageLockedError((await raw.keys('queue')).length, message);
+      } finally {
+        raw.close();
+      }
     }
-    let db: IDBPDatabase;
-    try {
-      db = await openDb(factory, opts.name ?? 'ravanta-cache');
-    } catch (e) {
-      throw new AppException(`The local store could not be opened: ${reason(e)}`);
-    }
-    const cache = new CacheService(db, key, opts.chunkSize ?? 250);
+    const raw = await openRaw(opts);
+    const cache = new CacheService(
+      raw,
+      new Sealer(key),
+      opts.chunkSize ?? 250,
+      opts.smallTabChunks ?? 16,
+      opts.sliceRows ?? 4000,
+      opts.sliceMs ?? SLICE_MS,
+    );
     try {
       await cache._load();
     } catch (e) {
-      db.close();
+      raw.close();
+      if (e instanceof StorageLockedError) throw e;
       throw new AppException(`The local store could not be read: ${reason(e)}`);
     }
     return cache;
   }
 
-  /** Closes the database (tests and benchmarks); pending writes finish first. */
+  /**
+   * Empties the local copy: cached rows, settings and the queue (changes not yet uploaded are lost),
+   * and forgets the device key, so the next start makes a new one. For a store that no longer opens.
+   */
+  static async clearLocalCopy(
+    opts: Pick<CacheInitOptions, 'idbFactory' | 'name' | 'rawStore' | 'keyStore'> = {},
+  ): Promise<void> {
+    const raw = await openRaw(opts);
+    try {
+      await raw.clear();
+    } finally {
+      raw.close();
+    }
+    await (opts.keyStore ?? createKeyStore()).resetKey();
+  }
+
+  /** Closes the store (tests and benchmarks); tabs being opened and pending writes finish first. */
   async close(): Promise<void> {
+    await this._opener.catch(() => {});
     await this.flushed();
-    this._db.close();
+    this._closed = true;
+    this._raw.close();
   }
 
   /** Resolves when every write started so far has been committed (or has failed). */
-  flushed(): Promise<void> {
-    return this._tail;
+  async flushed(): Promise<void> {
+    while (this._inProgress.size) await Promise.all([...this._inProgress]);
+  }
+
+  private _track<T>(p: Promise<T>): Promise<T> {
+    const settled = p.then(
+      () => {},
+      () => {},
+    );
+    this._inProgress.add(settled);
+    void settled.then(() => this._inProgress.delete(settled));
+    return p;
+  }
+
+  // ---- readiness and damage ----
+
+  /** False while the tab's stored rows are still being opened (it then reads as empty). */
+  /** Calls `listener` after each change of a tab's rows (local writes, pulls that changed rows, a tab opened). */
+  onTabsChanged(listener: (tabs: readonly string[]) => void): () => void {
+    this._tabListeners.add(listener);
+    return () => {
+      this._tabListeners.delete(listener);
+    };
+  }
+
+  isTabReady(tab: string): boolean {
+    return !this._opening.has(tab);
+  }
+
+  /** Resolves once every named tab is open; those tabs are opened next. */
+  whenTabsReady(tabs: readonly string[]): Promise<void> {
+    const waits: Promise<void>[] = [];
+    for (let i = tabs.length - 1; i >= 0; i--) {
+      const o = this._opening.get(tabs[i]);
+      if (!o) continue;
+      waits.push(o.ready);
+      this._wanted.add(tabs[i]);
+      const at = this._openOrder.indexOf(tabs[i]);
+      if (at > 0) {
+        this._openOrder.splice(at, 1);
+        this._openOrder.unshift(tabs[i]);
+      }
+    }
+    return waits.length ? Promise.all(waits).then(() => {}) : Promise.resolve();
+  }
+
+  /** Tabs whose stored copy was damaged and dropped at this start; they are read again from the sheet. */
+  damagedTabs(): readonly string[] {
+    return [...this._damaged];
+  }
+
+  /** Queue entries that do not open; they stay stored and show in the queue as undecodable entries. */
+  get unreadableQueued(): number {
+    let n = 0;
+    for (const id of this._queue.keys()) if (id.startsWith(UNREADABLE_PREFIX)) n++;
+    return n;
   }
 
   // ---- records ----
@@ -268,7 +304,7 @@ export class CacheService {
     return this._tabs.get(tab)?.rows ?? EMPTY;
   }
 
-  /** Rises on every change of the tab's rows. */
+  /** Rises on every change of the tab's rows (and when a tab opened after start becomes ready). */
   recordsVersion(tab: string): number {
     return this._tabs.get(tab)?.version ?? 0;
   }
@@ -276,145 +312,157 @@ export class CacheService {
   /**
    * Replaces the tab's rows (after a read of the spreadsheet). Rows equal to cached ones keep the
    * cached objects, so their chunks are not rewritten and per-row parses stay valid; when nothing
-   * changed the tab keeps its array and version and nothing is written.
+   * changed the tab keeps its array and version and nothing is written. A big tab is worked out in
+   * slices: its rows change when the promise is near its end, and row changes made meanwhile stay.
    */
   writeRecords(tab: string, rows: readonly RowMap[]): Promise<void> {
-    return this._replaceReusing(tab, rows);
+    if (this._opening.has(tab))
+      return this._defer(tab, () => this._replace(tab, this._over(tab, rows), true));
+    return this._track(this._replace(tab, rows, true));
   }
 
-  /** Replaces the tab's rows (local changes); unchanged rows are kept as `writeRecords` does. */
+  /** Replaces the tab's rows (local changes) at once; unchanged rows are kept as `writeRecords` does. */
   writeRecordsLocalOnly(tab: string, rows: readonly RowMap[]): Promise<void> {
-    return this._replaceReusing(tab, rows);
+    if (this._opening.has(tab))
+      return this._defer(tab, () => this._replace(tab, this._over(tab, rows), false));
+    return this._track(this._replace(tab, rows, false));
   }
 
   /** Replaces the first row with the same "uuid" in place, or adds the row at the end. */
   upsertRecord(tab: string, row: RowMap): Promise<void> {
-    const rows = this.readRecords(tab);
-    const uuid = row.uuid;
-    const next = rows.slice();
-    const i = next.findIndex((r) => r.uuid === uuid);
-    if (i >= 0) next[i] = row;
-    else next.push(row);
-    return this._replaceRows(tab, next);
+    if (this._opening.has(tab)) return this._defer(tab, () => this._change(tab, { upsert: row }));
+    return this._track(this._change(tab, { upsert: row }));
   }
 
   /** Drops every row whose "uuid" is the given one. */
   removeRecord(tab: string, uuid: string): Promise<void> {
-    const rows = this.readRecords(tab);
-    if (!rows.some((r) => r.uuid === uuid)) return Promise.resolve();
-    return this._replaceRows(
-      tab,
-      rows.filter((r) => r.uuid !== uuid),
+    if (this._opening.has(tab)) return this._defer(tab, () => this._change(tab, { remove: uuid }));
+    return this._track(this._change(tab, { remove: uuid }));
+  }
+
+  /** Tabs that have cached rows (open or still opening). */
+  get tabs(): string[] {
+    return [...new Set([...this._tabs.keys(), ...this._opening.keys()])];
+  }
+
+  /** A whole-tab write built while the tab was not open can only hold the rows it changed. */
+  private _over(tab: string, rows: readonly RowMap[]): readonly RowMap[] {
+    const base = this.readRecords(tab);
+    return base.length ? layOver(base, rows) : rows;
+  }
+
+  private _defer(tab: string, run: () => Promise<void>): Promise<void> {
+    const o = this._opening.get(tab)!;
+    if (o.failed) return Promise.reject(o.failed);
+    this._wanted.add(tab);
+    return this._track(
+      new Promise<void>((resolve, reject) => {
+        o.deferred.push({ run: () => void run().then(resolve, reject), fail: reject });
+      }),
     );
   }
 
-  /** Calls `listener` after each change of a tab's rows (local writes and pulls that changed rows). */
-  onTabsChanged(listener: (tabs: readonly string[]) => void): () => void {
-    this._tabListeners.add(listener);
-    return () => {
-      this._tabListeners.delete(listener);
-    };
+  private _change(tab: string, op: RowOp): Promise<void> {
+    this._replacing.get(tab)?.log.push(op);
+    const rows = this.readRecords(tab);
+    if ('upsert' in op) {
+      const row = op.upsert;
+      const next = rows.slice();
+      const i = next.findIndex((r) => r.uuid === row.uuid);
+      if (i >= 0) next[i] = row;
+      else next.push(row);
+      return this._store(tab, runNow(this._plan(tab, next)));
+    }
+    if (!rows.some((r) => r.uuid === op.remove)) return Promise.resolve();
+    return this._store(
+      tab,
+      runNow(
+        this._plan(
+          tab,
+          rows.filter((r) => r.uuid !== op.remove),
+        ),
+      ),
+    );
   }
 
-  /** Resolves once the named tabs' rows are in memory (all of them are, once `init` has resolved). */
-  whenTabsReady(_tabs: readonly string[]): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Tabs that have cached rows. */
-  get tabs(): string[] {
-    return [...this._tabs.keys()];
-  }
-
-  private _replaceReusing(tab: string, rows: readonly RowMap[]): Promise<void> {
+  private _replace(tab: string, rows: readonly RowMap[], mayPause: boolean): Promise<void> {
+    const underway = this._replacing.get(tab);
+    if (underway) {
+      // this write is later: the one being worked out would only be overwritten
+      underway.superseded = true;
+      this._replacing.delete(tab);
+    }
     const prev = this._tabs.get(tab);
-    if (!prev) return this._replaceRows(tab, rows);
-    const next = reuseRows(prev.rows, rows);
-    if (next !== prev.rows) return this._replaceRows(tab, next);
-    if (this._unsaved.size && prev.chunks.some((c) => this._unsaved.has(c.id)))
-      return this._replaceRows(tab, next);
-    return Promise.resolve();
+    if (!mayPause || Math.max(rows.length, prev?.rows.length ?? 0) < this._sliceRows) {
+      const next = prev ? runNow(reuseRows(prev.rows, rows)) : rows;
+      if (prev && next === prev.rows && !this._hasUnsaved(prev)) return Promise.resolve();
+      return this._store(tab, runNow(this._plan(tab, next)));
+    }
+    const job: Replacing = { superseded: false, log: [] };
+    this._replacing.set(tab, job);
+    return (async () => {
+      const slicer = new Slicer(this._sliceMs);
+      const gone = () => job.superseded;
+      const next = prev ? await runSliced(reuseRows(prev.rows, rows), slicer, gone) : rows;
+      if (next === undefined || job.superseded) return;
+      // unchanged: memory already holds the stored rows plus the row changes made meanwhile
+      if (prev && next === prev.rows && !this._hasUnsaved(prev)) {
+        this._replacing.delete(tab);
+        return;
+      }
+      const cur = this._tabs.get(tab);
+      let plan = await runSliced(this._plan(tab, next), slicer, gone);
+      if (plan === undefined || job.superseded) return;
+      this._replacing.delete(tab);
+      // row changes made while planning moved the chunks: plan again against them, in this task
+      if (this._tabs.get(tab) !== cur) plan = runNow(this._plan(tab, next));
+      const stored = this._store(tab, plan);
+      for (const op of job.log) void this._track(this._change(tab, op)).catch(() => {});
+      await stored;
+    })();
   }
 
-  private _replaceRows(tab: string, input: readonly RowMap[]): Promise<void> {
-    const size = this._chunkSize;
+  private _hasUnsaved(state: TabState): boolean {
+    return this._unsaved.size > 0 && state.chunks.some((c) => this._unsaved.has(c.id));
+  }
+
+  private _plan(tab: string, rows: readonly RowMap[]) {
+    return planChunks(
+      this._tabs.get(tab)?.chunks ?? [],
+      rows,
+      this._chunkSize,
+      this._unsaved,
+      () => this._nextChunkId++,
+    );
+  }
+
+  /** Makes the plan the tab's state now and stores its new chunks and chunk list. */
+  private _store(tab: string, plan: ChunkPlan): Promise<void> {
     const prev = this._tabs.get(tab);
-    const oldChunks = prev?.chunks ?? [];
-    const firstOf = new Map<RowMap, number>();
-    oldChunks.forEach((c, i) => {
-      if (c.rows.length && !this._unsaved.has(c.id)) firstOf.set(c.rows[0], i);
-    });
-
-    // Walk the new rows; a run that equals an old chunk row by row (same objects) keeps that chunk.
-    const out: Array<{ rows: readonly RowMap[]; chunk?: Chunk }> = [];
-    let pending: RowMap[] = [];
-    const flushPending = () => {
-      if (pending.length) out.push({ rows: pending });
-      pending = [];
-    };
-    const n = input.length;
-    let p = 0;
-    while (p < n) {
-      const row = input[p];
-      const ci = firstOf.get(row);
-      if (ci !== undefined) {
-        const c = oldChunks[ci];
-        const len = c.rows.length;
-        let same = p + len <= n;
-        for (let k = 1; same && k < len; k++) same = input[p + k] === c.rows[k];
-        if (same) {
-          flushPending();
-          out.push({ rows: c.rows, chunk: c });
-          firstOf.delete(row);
-          p += len;
-          continue;
-        }
-      }
-      pending.push(textRow(row));
-      if (pending.length >= size) flushPending();
-      p++;
-    }
-    flushPending();
-
-    // Fold small neighbours into rewritten chunks so appends do not leave a trail of tiny chunks.
-    const merged: typeof out = [];
-    for (const part of out) {
-      const last = merged[merged.length - 1];
-      if (last && (!last.chunk || !part.chunk) && last.rows.length + part.rows.length <= size) {
-        merged[merged.length - 1] = { rows: [...last.rows, ...part.rows] };
-      } else merged.push(part);
-    }
-
-    const chunks: Chunk[] = [];
-    const fresh: Chunk[] = [];
-    for (const part of merged) {
-      if (part.chunk) chunks.push(part.chunk);
-      else {
-        const c: Chunk = { id: this._nextChunkId++, rows: part.rows };
-        chunks.push(c);
-        fresh.push(c);
-      }
-    }
-    const all: RowMap[] = [];
-    for (const c of chunks) for (const r of c.rows) all.push(r);
-    const kept = new Set(chunks.map((c) => c.id));
-    const dropped = oldChunks.filter((c) => !kept.has(c.id));
-    for (const c of dropped) this._unsaved.delete(c.id);
-
-    this._tabs.set(tab, { rows: all, chunks, version: (prev?.version ?? 0) + 1 });
-    for (const l of [...this._tabListeners]) l([tab]);
-
-    const ids = chunks.map((c) => c.id);
+    for (const c of plan.dropped) this._unsaved.delete(c.id);
+    this._tabs.set(tab, { rows: plan.rows, chunks: plan.chunks, version: (prev?.version ?? 0) + 1 });
+    this._tabsChanged(tab);
+    const ids = plan.chunks.map((c) => c.id);
+    const fresh = plan.fresh;
     const ops = (async () => {
-      const puts = await Promise.all(
-        fresh.map(async (c) => {
-          const key = chunkKey(tab, c.id);
-          return { store: 'records', key, value: await this._seal(key, encodeChunk(c.rows)) } as DbOp;
-        }),
-      );
+      const slicer = new Slicer(this._sliceMs);
+      const sealed: Array<Promise<RawOp>> = [];
+      for (const c of fresh) {
+        const key = chunkKey(tab, c.id);
+        const text = encodeChunk(c.rows);
+        sealed.push(
+          this._sealer.seal(key, text).then((value) => {
+            const op: RawOp = { store: 'records', key, value };
+            this._staged.add(op);
+            return op;
+          }),
+        );
+        await slicer.pause();
+      }
+      const puts = await Promise.all(sealed);
       const mk = metaKey(tab);
-      puts.push({ store: 'records', key: mk, value: await this._seal(mk, JSON.stringify(ids)) });
-      for (const c of dropped) puts.push({ store: 'records', key: chunkKey(tab, c.id) });
+      puts.push({ store: 'records', key: mk, value: await this._sealer.seal(mk, encodeMeta(ids)) });
+      for (const c of plan.dropped) puts.push({ store: 'records', key: chunkKey(tab, c.id) });
       return puts;
     })();
     return this._write(
@@ -433,14 +481,14 @@ export class CacheService {
   set(key: string, value: string): Promise<void> {
     const storageKey = this._kv.get(key)?.storageKey ?? randomKey();
     this._kv.set(key, { storageKey, text: value });
-    return this._write(this._sealOne('kv', storageKey, JSON.stringify([key, value])), true);
+    return this._track(this._write(this._sealOne('kv', storageKey, encodeKeyed(key, value)), true));
   }
 
   remove(key: string): Promise<void> {
     const e = this._kv.get(key);
     if (!e) return Promise.resolve();
     this._kv.delete(key);
-    return this._write(Promise.resolve([{ store: 'kv', key: e.storageKey }]), true);
+    return this._track(this._write(Promise.resolve([{ store: 'kv', key: e.storageKey }]), true));
   }
 
   // ---- queue ----
@@ -451,7 +499,7 @@ export class CacheService {
     const storageKey = existing?.storageKey ?? randomKey();
     if (!existing) this._sortedQueue = null;
     this._queue.set(id, { storageKey, text: json });
-    return this._write(this._sealOne('queue', storageKey, JSON.stringify([id, json])), true);
+    return this._track(this._write(this._sealOne('queue', storageKey, encodeKeyed(id, json)), true));
   }
 
   /** Deletes a queue entry by id. */
@@ -460,7 +508,7 @@ export class CacheService {
     if (!e) return Promise.resolve();
     this._queue.delete(id);
     this._sortedQueue = null;
-    return this._write(Promise.resolve([{ store: 'queue', key: e.storageKey }]), true);
+    return this._track(this._write(Promise.resolve([{ store: 'queue', key: e.storageKey }]), true));
   }
 
   queuedIds(): readonly string[] {
@@ -491,41 +539,16 @@ export class CacheService {
 
   // ---- storage ----
 
-  private async _seal(key: string, text: string): Promise<Sealed> {
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const ct = await globalThis.crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: enc.encode(key) },
-      this._key,
-      enc.encode(text),
-    );
-    return { iv, ct };
+  private async _sealOne(store: StoreName, key: string, text: string): Promise<RawOp[]> {
+    return [{ store, key, value: await this._sealer.seal(key, text) }];
   }
 
-  private async _open(key: string, sealed: Sealed): Promise<string> {
-    try {
-      const plain = await globalThis.crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: enc.encode(key) },
-        this._key,
-        sealed.ct,
-      );
-      return dec.decode(plain);
-    } catch {
-      throw new Error("stored data does not match this device's key (was the app's secure storage cleared?)");
-    }
-  }
-
-  private async _sealOne(store: StoreName, key: string, text: string): Promise<DbOp[]> {
-    return [{ store, key, value: await this._seal(key, text) }];
-  }
-
-  /** Queues a write; writes commit in call order, batched into as few transactions as possible. */
-  private _write(ops: Promise<DbOp[]>, strict: boolean, chunkIds: readonly number[] = []): Promise<void> {
-    const done = new Promise<void>((resolve, reject) => {
+  /** Queues a write; writes commit in call order, batched into as few commits as possible. */
+  private _write(ops: Promise<RawOp[]>, strict: boolean, chunkIds: readonly number[] = []): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
       this._writes.push({ ops, strict, chunkIds, resolve, reject });
       if (!this._writing) void this._drain();
     });
-    this._tail = done.catch(() => {});
-    return done;
   }
 
   private async _drain(): Promise<void> {
@@ -535,7 +558,7 @@ export class CacheService {
         const batch = this._writes.splice(0);
         const prepared = await Promise.allSettled(batch.map((b) => b.ops));
         const ready: WriteItem[] = [];
-        const ops: DbOp[] = [];
+        const ops: RawOp[] = [];
         prepared.forEach((r, i) => {
           if (r.status === 'fulfilled') {
             ready.push(batch[i]);
@@ -544,16 +567,34 @@ export class CacheService {
         });
         if (!ready.length) continue;
         try {
-          const strict = ready.some((b) => b.strict);
-          const tx = this._db.transaction(STORES as StoreName[], 'readwrite', {
-            durability: strict ? 'strict' : 'default',
-          });
-          for (const op of ops) {
-            const s = tx.objectStore(op.store);
-            if (op.value) void s.put(op.value, op.key);
-            else void s.delete(op.key);
+          let rest = ops;
+          const staged = ops.filter((op) => this._staged.has(op));
+          if (staged.length > STAGE_BATCH) {
+            try {
+              for (let i = 0; i < staged.length; i += STAGE_BATCH) {
+                await this._raw.commit(staged.slice(i, i + STAGE_BATCH), false);
+              }
+              rest = ops.filter((op) => !this._staged.has(op));
+              await this._raw.commit(
+                rest,
+                ready.some((b) => b.strict),
+              );
+            } catch (e) {
+              // unnamed chunks would only take space: remove them when the store lets us
+              await this._raw
+                .commit(
+                  staged.map(({ store, key }) => ({ store, key })),
+                  false,
+                )
+                .catch(() => {});
+              throw e;
+            }
+          } else {
+            await this._raw.commit(
+              rest,
+              ready.some((b) => b.strict),
+            );
           }
-          await tx.done;
           for (const b of ready) b.resolve();
         } catch (e) {
           const err = new AppException(`The local store could not be written: ${reason(e)}`);
@@ -570,82 +611,212 @@ export class CacheService {
     item.reject(e);
   }
 
-  private async _load(): Promise<void> {
-    const tx = this._db.transaction(STORES as StoreName[], 'readonly');
-    const [recKeys, recVals, kvKeys, kvVals, qKeys, qVals] = await Promise.all([
-      tx.objectStore('records').getAllKeys(),
-      tx.objectStore('records').getAll(),
-      tx.objectStore('kv').getAllKeys(),
-      tx.objectStore('kv').getAll(),
-      tx.objectStore('queue').getAllKeys(),
-      tx.objectStore('queue').getAll(),
-    ]);
-    await tx.done;
+  // ---- opening ----
 
-    const sealedByKey = new Map<string, Sealed>();
-    recKeys.forEach((k, i) => {
-      sealedByKey.set(String(k), recVals[i] as Sealed);
+  private async _load(): Promise<void> {
+    const [kvEntries, queueEntries, recordKeys] = await Promise.all([
+      this._raw.entries('kv'),
+      this._raw.entries('queue'),
+      this._raw.keys('records'),
+    ]);
+    let opened = 0;
+    let unreadable = 0;
+    const open = async (storageKey: string, value: unknown): Promise<[string, string] | undefined> => {
+      try {
+        const plain = await this._sealer.open(storageKey, value);
+        opened++;
+        return decodeKeyed(plain);
+      } catch (e) {
+        if (!isDamage(e)) throw e;
+        unreadable++;
+        return undefined;
+      }
+    };
+
+    const [kv, queue] = await Promise.all([
+      Promise.all(kvEntries.map(([k, v]) => open(k, v))),
+      Promise.all(queueEntries.map(([k, v]) => open(k, v))),
+    ]);
+    // a damaged setting is left as stored: setting it again writes a new entry
+    kv.forEach((p, i) => {
+      if (p) this._kv.set(p[0], { storageKey: kvEntries[i][0], text: p[1] });
     });
+    queue.forEach((p, i) => {
+      const storageKey = queueEntries[i][0];
+      if (p) this._queue.set(p[0], { storageKey, text: p[1] });
+      else this._queue.set(UNREADABLE_PREFIX + storageKey, { storageKey, text: '' });
+    });
+    this._sortedQueue = null;
+
+    // every chunk key per tab (orphans too), so a dropped tab leaves nothing behind
+    const chunkKeysOf = new Map<string, string[]>();
+    const metas: Array<{ tab: string; key: string }> = [];
     let maxId = 0;
-    const tabs = await Promise.all(
-      [...sealedByKey.keys()]
-        .filter((k) => k.startsWith('m:'))
-        .map(async (mk) => {
-          const tab = mk.slice(2);
-          const ids = JSON.parse(await this._open(mk, sealedByKey.get(mk)!)) as number[];
-          const chunks = await Promise.all(
-            ids.map(async (id): Promise<Chunk> => {
-              const ck = chunkKey(tab, id);
-              const sealed = sealedByKey.get(ck);
-              if (!sealed) throw new Error(`rows of tab "${tab}" are missing`);
-              return { id, rows: decodeChunk(await this._open(ck, sealed)) };
-            }),
-          );
-          for (const id of ids) maxId = Math.max(maxId, id);
-          return { tab, chunks };
-        }),
-    );
-    for (const k of sealedByKey.keys()) {
-      const m = /^c:.*:(\d+)$/.exec(k);
-      if (m) maxId = Math.max(maxId, Number(m[1]));
+    for (const k of recordKeys) {
+      const tab = tabOfMetaKey(k);
+      if (tab !== undefined) {
+        metas.push({ tab, key: k });
+        continue;
+      }
+      const c = parseChunkKey(k);
+      if (!c) continue;
+      maxId = Math.max(maxId, c.id);
+      const list = chunkKeysOf.get(c.tab);
+      if (list) list.push(k);
+      else chunkKeysOf.set(c.tab, [k]);
     }
     this._nextChunkId = maxId + 1;
-    for (const { tab, chunks } of tabs) {
-      const rows: RowMap[] = [];
-      for (const c of chunks) for (const r of c.rows) rows.push(r);
-      this._tabs.set(tab, { rows, chunks, version: 1 });
-    }
 
-    const loadKeyed = async (keys: IDBValidKey[], vals: unknown[], into: Map<string, KeyedText>) => {
-      const pairs = await Promise.all(
-        keys.map(async (k, i) => {
-          const storageKey = String(k);
-          const [key, text] = JSON.parse(await this._open(storageKey, vals[i] as Sealed)) as [string, string];
-          return { key, storageKey, text };
-        }),
-      );
-      for (const p of pairs) into.set(p.key, { storageKey: p.storageKey, text: p.text });
-    };
-    await loadKeyed(kvKeys, kvVals, this._kv);
-    await loadKeyed(qKeys, qVals, this._queue);
-    this._sortedQueue = null;
+    const metaValues = await this._raw.getMany(
+      'records',
+      metas.map((m) => m.key),
+    );
+    const lists = await Promise.all(
+      metas.map(async (m, i) => {
+        try {
+          const ids = decodeMeta(await this._sealer.open(m.key, metaValues[i]));
+          opened++;
+          return ids;
+        } catch (e) {
+          if (!isDamage(e)) throw e;
+          unreadable++;
+          return undefined;
+        }
+      }),
+    );
+    if (opened === 0 && unreadable > 0) throw new StorageLockedError(queueEntries.length);
+
+    const small: Array<Promise<void>> = [];
+    const big: Array<{ tab: string; ids: number[] }> = [];
+    metas.forEach((m, i) => {
+      const ids = lists[i];
+      if (!ids) this._drop(m.tab, chunkKeysOf.get(m.tab) ?? []);
+      else if (ids.length <= this._smallTabChunks) small.push(this._loadSmall(m.tab, ids, chunkKeysOf));
+      else big.push({ tab: m.tab, ids });
+    });
+    await Promise.all(small);
+
+    // the smaller of the big tabs first: more screens become ready sooner
+    big.sort((a, b) => a.ids.length - b.ids.length);
+    for (const { tab, ids } of big) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const ready = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      // a failed opening is reported to whoever waits; nobody waiting is not an error
+      ready.catch(() => {});
+      this._opening.set(tab, { ids, ready, resolve, reject, deferred: [] });
+      this._openOrder.push(tab);
+    }
+    mark('ravanta-cache:opened');
+    if (big.length) this._opener = this._openRest(chunkKeysOf).finally(() => mark('ravanta-cache:tabs-open'));
+    else mark('ravanta-cache:tabs-open');
   }
+
+  private async _loadSmall(tab: string, ids: readonly number[], chunkKeysOf: Map<string, string[]>) {
+    try {
+      const chunks = await this._readChunks(tab, ids, null);
+      this._setOpened(tab, chunks);
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      this._drop(tab, chunkKeysOf.get(tab) ?? []);
+    }
+  }
+
+  private async _openRest(chunkKeysOf: Map<string, string[]>): Promise<void> {
+    const slicer = new Slicer(this._sliceMs);
+    while (this._openOrder.length && !this._closed) {
+      const tab = this._openOrder.shift()!;
+      const o = this._opening.get(tab)!;
+      try {
+        const chunks = await this._readChunks(tab, o.ids, slicer);
+        this._setOpened(tab, chunks);
+      } catch (e) {
+        if (isDamage(e)) {
+          this._drop(tab, chunkKeysOf.get(tab) ?? []);
+        } else {
+          // the store failed, not the data: leave the tab not ready and its bytes as they are
+          o.failed = new AppException(`The cached rows of "${tab}" could not be read: ${reason(e)}`);
+          for (const d of o.deferred.splice(0)) d.fail(o.failed);
+          o.reject(o.failed);
+          continue;
+        }
+      }
+      this._opening.delete(tab);
+      this._wanted.delete(tab);
+      for (const d of o.deferred.splice(0)) d.run();
+      o.resolve();
+      await slicer.pause();
+    }
+  }
+
+  /** Reads and opens the tab's chunks; with a slicer, hands the thread back between chunks. */
+  private async _readChunks(tab: string, ids: readonly number[], slicer: Slicer | null): Promise<Chunk[]> {
+    const chunks: Chunk[] = [];
+    for (let i = 0; i < ids.length; i += READ_BATCH) {
+      const part = ids.slice(i, i + READ_BATCH);
+      const keys = part.map((id) => chunkKey(tab, id));
+      const values = await this._raw.getMany('records', keys);
+      const texts = await Promise.all(
+        values.map((v, j) =>
+          v === undefined ? Promise.reject(new UnreadableEntry(keys[j])) : this._sealer.open(keys[j], v),
+        ),
+      );
+      for (let j = 0; j < part.length; j++) {
+        chunks.push({ id: part[j], rows: decodeChunk(texts[j]) });
+        if (slicer) {
+          slicer.background = !this._wanted.has(tab);
+          await slicer.pause();
+        }
+      }
+    }
+    return chunks;
+  }
+
+  private _setOpened(tab: string, chunks: Chunk[]): void {
+    const rows: RowMap[] = [];
+    for (const c of chunks) for (const r of c.rows) rows.push(r);
+    this._tabs.set(tab, { rows, chunks, version: 1 });
+    this._tabsChanged(tab);
+  }
+
+  private _tabsChanged(tab: string): void {
+    for (const l of [...this._tabListeners]) l([tab]);
+  }
+
+  /** Forgets a damaged tab and deletes its stored bytes; the next read of the sheet fills it again. */
+  private _drop(tab: string, chunkKeys: readonly string[]): void {
+    this._damaged.add(tab);
+    this._tabs.delete(tab);
+    const ops: RawOp[] = [{ store: 'records', key: metaKey(tab) }];
+    for (const key of chunkKeys) ops.push({ store: 'records', key });
+    void this._track(this._write(Promise.resolve(ops), false)).catch((e) =>
+      console.warn('A damaged cached tab could not be deleted:', e),
+    );
+  }
+}
+
+async function openRaw(opts: Pick<CacheInitOptions, 'idbFactory' | 'name' | 'rawStore'>): Promise<RawStore> {
+  if (opts.rawStore) return opts.rawStore;
+  const factory = opts.idbFactory ?? globalThis.indexedDB;
+  if (!factory)
+    throw new AppException('The local store could not be opened: this device offers no IndexedDB.');
+  try {
+    return await IdbRawStore.open(factory, opts.name ?? DEFAULT_DB_NAME);
+  } catch (e) {
+    throw new AppException(`The local store could not be opened: ${reason(e)}`);
+  }
+}
+
+/** A user-timing mark, so a profile or a benchmark sees when the cache reached each stage. */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
 }
 
 function reason(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   if (e && typeof e === 'object' && 'name' in e) return String((e as { name: unknown }).name);
   return String(e);
-}
-
-function openDb(factory: IDBFactory, name: string): Promise<IDBPDatabase> {
-  const req = factory.open(name, 1);
-  req.onupgradeneeded = () => {
-    const db = req.result;
-    for (const s of STORES) if (!db.objectStoreNames.contains(s)) db.createObjectStore(s);
-  };
-  const blocked = new Promise<never>((_, reject) => {
-    req.onblocked = () => reject(new Error('another copy of the app holds an older version open'));
-  });
-  return Promise.race([wrap(req) as Promise<IDBPDatabase>, blocked]);
 }

@@ -1,0 +1,205 @@
+// Restart of the app with a saved session and a busy lender's history cached (150,000 collections,
+// 30,000 activity-log rows, 2,500 customers, 3,000 cards), offline so only the local copy is read:
+// time to the first screen, time until every cached tab is open, and the longest main-thread task,
+// in Chromium at phone size, CPU at 1x and 4x.
+import { type ChildProcess, execSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { type Browser, chromium, type Page } from '@playwright/test';
+
+const RUNS = 3;
+const RATES = [1, 4];
+const here = dirname(fileURLToPath(import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Collects every task of 50 ms or more from the very start of the page. */
+const LONG_TASKS = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+interface Restart {
+  firstScreenMs: number;
+  openedMs: number;
+  tabsOpenMs: number;
+  longestTaskMs: number;
+  /** The longest task that began once the first screen was drawn (while the big tabs open). */
+  longestLaterTaskMs: number;
+  longTasks: number;
+}
+
+async function restart(page: Page, base: string, rate: number): Promise<Restart> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const profile = process.env.RAVANTA_BENCH_PROFILE && rate === 4;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  const t0 = performance.now();
+  await page.goto(`${base}/`, { waitUntil: 'commit' });
+  await page.locator('ion-tab-bar ion-tab-button').first().waitFor({ state: 'visible', timeout: 60_000 });
+  const firstScreenMs = performance.now() - t0;
+  const drawnAt = (await page.evaluate('performance.now()')) as number;
+  await page.waitForFunction(() => performance.getEntriesByName('ravanta-cache:tabs-open').length > 0, null, {
+    timeout: 120_000,
+    polling: 250,
+  });
+  // what follows the last tab's opening (screens redrawing) counts too
+  await page.waitForTimeout(1500);
+  if (profile) {
+    const { profile: p } = await cdp.send('Profiler.stop');
+    writeFileSync(process.env.RAVANTA_BENCH_PROFILE!, JSON.stringify(p));
+  }
+  // a text, not a function: the TypeScript runner's helpers do not exist in the page
+  const r = (await page.evaluate(`((drawnAt) => {
+    const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
+    const tasks = window.__longTasks;
+    const opened = at('ravanta-cache:opened');
+    const longest = (ts) => ts.reduce((m, t) => Math.max(m, t[1]), 0);
+    return {
+      openedMs: opened,
+      tabsOpenMs: at('ravanta-cache:tabs-open'),
+      longestTaskMs: longest(tasks),
+      longestLaterTaskMs: longest(tasks.filter((t) => t[0] >= drawnAt)),
+      longTasks: tasks.length,
+      tasks: JSON.stringify(tasks.map((t) => [Math.round(t[0]), Math.round(t[1])])),
+    };
+  })(${drawnAt})`)) as Omit<Restart, 'firstScreenMs'>;
+  return { firstScreenMs, ...r };
+}
+
+if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' });
+const fillScript = (
+  await build({
+    entryPoints: [join(here, 'restart-fill-page.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'ravantaFill',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    minify: true,
+    logLevel: 'error',
+  })
+).outputFiles[0].text;
+
+const port = await freePort();
+const dataDir = mkdtempSync(join(tmpdir(), 'ravanta-bench-'));
+const base = `http://127.0.0.1:${port}`;
+let server: ChildProcess | null = null;
+let browser: Browser | null = null;
+try {
+  server = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), RAVANTA_DATA_DIR: dataDir, RAVANTA_DEBUG: '1' },
+    stdio: 'ignore',
+    detached: true,
+  });
+  await waitFor(`${base}/healthz`);
+  const cfg = (await (await fetch(`${base}/config/app-config.json`)).json()) as {
+    initialOwnerPassword: string;
+  };
+  const executablePath =
+    process.env.CHROMIUM_PATH ??
+    ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+  browser = await chromium.launch({ executablePath });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(LONG_TASKS);
+
+  // sign in once (saves the session), let the app settle and keep itself for an offline start
+  let page = await context.newPage();
+  await page.goto(`${base}/`);
+  await page.locator('[data-testid=username] input').fill('admin');
+  await page.locator('[data-testid=password] input').fill(cfg.initialOwnerPassword);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(async () => Boolean(await caches.match('/config/app-config.json')), null, {
+    timeout: 30_000,
+  });
+  await page.waitForTimeout(2000);
+  // offline from here on: nothing read from the sheet can replace the history stored next
+  await context.setOffline(true);
+  await page.addScriptTag({ content: fillScript });
+  // RAVANTA_BENCH_EMPTY=1: the same restart with nothing but the session cached, for comparison
+  const filled = (
+    process.env.RAVANTA_BENCH_EMPTY ? { rows: 0, ms: 0 } : await page.evaluate('ravantaFill.fill()')
+  ) as { rows: number; ms: number };
+  const counts = (await page.evaluate('ravantaFill.count()')) as Record<string, number>;
+  await page.close();
+  console.log(
+    `stored ${filled.rows} rows in ${(filled.ms / 1000).toFixed(1)} s; cached tabs: ${JSON.stringify(counts)}`,
+  );
+
+  const ms = (xs: number[]) =>
+    `median ${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
+  console.log('Chromium 390x844, offline restart with a saved session, local back end');
+  for (const rate of RATES) {
+    const runs: Restart[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      page = await context.newPage();
+      runs.push(await restart(page, base, rate));
+      await page.close();
+    }
+    console.log(`CPU ${rate}x:`);
+    console.log(`  to the first screen (tab bar):     ${ms(runs.map((r) => r.firstScreenMs))}`);
+    console.log(
+      `  cache open (settings, queue, small tabs): ${ms(runs.map((r) => r.openedMs))} after navigation start`,
+    );
+    console.log(
+      `  every cached tab open:              ${ms(runs.map((r) => r.tabsOpenMs))} after navigation start`,
+    );
+    console.log(
+      `  longest main-thread task:           ${ms(runs.map((r) => r.longestTaskMs))}; tasks over 50 ms per start: ${runs.map((r) => r.longTasks).join(', ')}`,
+    );
+    console.log(`  longest task after the first screen: ${ms(runs.map((r) => r.longestLaterTaskMs))}`);
+    if (process.env.RAVANTA_BENCH_TASKS)
+      for (const r of runs) console.log(`  tasks [start, ms]: ${(r as unknown as { tasks: string }).tasks}`);
+  }
+  await context.close();
+} finally {
+  await browser?.close();
+  if (server?.pid) {
+    try {
+      process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}

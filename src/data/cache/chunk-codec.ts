@@ -1,0 +1,105 @@
+import type { RowMap } from '../models/cell';
+
+/**
+ * The stored text of a tab: its rows in chunks of a few hundred, plus the ordered list of chunk ids
+ * (the tab's "meta"). These texts are what sits, encrypted, on phones in use: change them only with a
+ * migration of the stored data.
+ */
+
+export const metaKey = (tab: string): string => `m:${tab}`;
+export const chunkKey = (tab: string, id: number): string => `c:${tab}:${id}`;
+
+/** The tab named by a meta key, or undefined. */
+export function tabOfMetaKey(key: string): string | undefined {
+  return key.startsWith('m:') ? key.slice(2) : undefined;
+}
+
+/** Tab and id of a chunk key, or undefined. */
+export function parseChunkKey(key: string): { tab: string; id: number } | undefined {
+  const m = /^c:(.*):(\d+)$/.exec(key);
+  return m ? { tab: m[1], id: Number(m[2]) } : undefined;
+}
+
+export function encodeMeta(ids: readonly number[]): string {
+  return JSON.stringify(ids);
+}
+
+export function decodeMeta(text: string): number[] {
+  const v: unknown = JSON.parse(text);
+  if (!Array.isArray(v) || !v.every((x) => Number.isSafeInteger(x) && x > 0)) {
+    throw new TypeError('chunk list is not a list of chunk ids');
+  }
+  return v as number[];
+}
+
+/** Stored chunk: distinct key lists ("shapes") once, then each row as [shape, ...values]. */
+interface ChunkJson {
+  s: string[][];
+  r: Array<Array<string | number | null>>;
+}
+
+export function encodeChunk(rows: readonly RowMap[]): string {
+  const shapes: string[][] = [];
+  const shapeIdx = new Map<string, number>();
+  const r: Array<Array<string | number>> = [];
+  for (const row of rows) {
+    const keys = Object.keys(row);
+    const sig = keys.join('\u0000');
+    let si = shapeIdx.get(sig);
+    if (si === undefined) {
+      si = shapes.length;
+      shapes.push(keys);
+      shapeIdx.set(sig, si);
+    }
+    const line: Array<string | number> = [si];
+    for (const k of keys) line.push(row[k]);
+    r.push(line);
+  }
+  return JSON.stringify({ s: shapes, r } satisfies ChunkJson);
+}
+
+/** The rows of a stored chunk, every value as text (null as empty text). Throws on any other shape. */
+export function decodeChunk(text: string): RowMap[] {
+  const j = JSON.parse(text) as ChunkJson;
+  if (!j || !Array.isArray(j.s) || !Array.isArray(j.r)) throw new TypeError('not a chunk of rows');
+  const out: RowMap[] = new Array(j.r.length);
+  for (let i = 0; i < j.r.length; i++) {
+    const line = j.r[i];
+    const keys = j.s[line[0] as number];
+    if (!keys) throw new TypeError('row of an unknown shape');
+    const row: RowMap = {};
+    for (let k = 0; k < keys.length; k++) {
+      const v = line[k + 1];
+      row[keys[k]] = v === null || v === undefined ? '' : String(v);
+    }
+    out[i] = row;
+  }
+  return out;
+}
+
+/** A row whose values are all text is kept as it is; otherwise a copy with every value as text. */
+export function textRow(row: RowMap): RowMap {
+  for (const k in row) {
+    if (typeof row[k] !== 'string') {
+      const copy: RowMap = {};
+      for (const [key, v] of Object.entries(row as Record<string, unknown>)) {
+        copy[key] = v === null || v === undefined ? '' : String(v);
+      }
+      return copy;
+    }
+  }
+  return row;
+}
+
+/** A kv or queue entry: its real key travels inside the sealed value. */
+export function encodeKeyed(key: string, text: string): string {
+  return JSON.stringify([key, text]);
+}
+
+export function decodeKeyed(plain: string): [string, string] {
+  const v: unknown = JSON.parse(plain);
+  if (!Array.isArray(v) || v.length !== 2 || typeof v[0] !== 'string' || typeof v[1] !== 'string') {
+    throw new TypeError('not a keyed entry');
+  }
+  return [v[0], v[1]];
+}
