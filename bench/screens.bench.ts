@@ -23,8 +23,8 @@ const SCALE = Number(process.env.SCREENS_BENCH_SCALE ?? '1');
 const RATES = (process.env.SCREENS_BENCH_RATES ?? '1,4').split(',').map(Number);
 /** No long task and no request under way for this long: the screen's work is over. */
 const QUIET_MS = 2_000;
-const SETTLE_CAP_MS = 240_000;
-const SHOW_TIMEOUT_MS = 300_000;
+const SETTLE_CAP_MS = 90_000;
+const SHOW_TIMEOUT_MS = Number(process.env.SCREENS_BENCH_SHOW_TIMEOUT_MS ?? 300_000);
 
 interface Watch {
   name: string;
@@ -86,6 +86,9 @@ function instrument(): void {
   requestAnimationFrame(frame);
 }
 
+// tsx keeps function names with a helper the page does not have
+const INSTRUMENT = { content: `var __name = (f) => f; (${instrument.toString()})();` };
+
 interface Figures {
   what: string;
   rate: number;
@@ -114,8 +117,9 @@ class Probe {
     readonly rate: number,
   ) {
     page.on('request', (r) => {
-      // the push stream stays open for as long as the app runs
-      if (!r.url().includes('/push/v1/stream')) this.inflight.add(r);
+      // service calls only: the push stream stays open, and files the service worker answers are not
+      // always reported finished
+      if (/^\/(v4|token|drive|upload)\b/.test(new URL(r.url()).pathname)) this.inflight.add(r);
     });
     page.on('requestfinished', (r) => this.inflight.delete(r));
     page.on('requestfailed', (r) => this.inflight.delete(r));
@@ -151,7 +155,14 @@ class Probe {
       if (at !== null) return at;
       await new Promise((r) => setTimeout(r, 50));
     }
-    throw new Error(`${name} did not show within ${SHOW_TIMEOUT_MS} ms`);
+    const seen = await this.page.evaluate(() =>
+      [...document.querySelectorAll('ion-title')].map(
+        (e) => `${e.closest('.ion-page-hidden') ? '(hidden) ' : ''}${e.textContent}`,
+      ),
+    );
+    throw new Error(
+      `${name} did not show within ${SHOW_TIMEOUT_MS} ms at ${this.page.url()}; titles: ${seen.join(' | ')}`,
+    );
   }
 
   lastTap(): Promise<number> {
@@ -174,7 +185,11 @@ class Probe {
       });
       const busy = Math.max(from, s.last);
       if (this.inflight.size === 0 && s.now - busy >= QUIET_MS) return busy;
-      if (Date.now() > end) return s.now;
+      if (Date.now() > end) {
+        const open = [...this.inflight].map((r) => `${r.method()} ${r.url()}`).join(', ');
+        console.error(`  (not settled after ${SETTLE_CAP_MS} ms; requests under way: ${open || 'none'})`);
+        return s.now;
+      }
       await new Promise((r) => setTimeout(r, 200));
     }
   }
@@ -213,6 +228,7 @@ class Probe {
     shows: { sel: string; text?: string },
     rows: string | null,
   ): Promise<Figures> {
+    console.error(`${new Date().toISOString().slice(11, 19)} ${this.rate}x ${what}`);
     const name = `m${Math.random().toString(36).slice(2)}`;
     await this.watch(name, shows.sel, shows.text);
     await tap();
@@ -323,7 +339,7 @@ async function signIn(p: Probe, base: string, password: string): Promise<Figures
 async function pass(browser: Browser, base: string, password: string, rate: number): Promise<Figures[]> {
   const out: Figures[] = [];
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(instrument);
+  await context.addInitScript(INSTRUMENT);
   try {
     let p = await Probe.open(context, rate);
     out.push(await signIn(p, base, password));
@@ -453,7 +469,7 @@ try {
   // The first sign-in makes the tabs and the first owner's account; the business's rows come after.
   {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript(instrument);
+    await context.addInitScript(INSTRUMENT);
     const p = await Probe.open(context, 1);
     await signIn(p, base, cfg.initialOwnerPassword);
     await context.close();
