@@ -228,7 +228,7 @@ class Probe {
     shows: { sel: string; text?: string },
     rows: string | null,
   ): Promise<Figures> {
-    console.error(`${new Date().toISOString().slice(11, 19)} ${this.rate}x ${what}`);
+    console.error(`${new Date().toTimeString().slice(0, 8)} ${this.rate}x ${what}`);
     const name = `m${Math.random().toString(36).slice(2)}`;
     await this.watch(name, shows.sel, shows.text);
     await tap();
@@ -323,12 +323,17 @@ async function waitFor(url: string, ms = 30_000): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-async function signIn(p: Probe, base: string, password: string): Promise<Figures> {
+async function signIn(
+  p: Probe,
+  base: string,
+  password: string,
+  what = 'sign-in to home (card tabs pulled behind it)',
+): Promise<Figures> {
   await p.page.goto(`${base}/`);
   await p.page.locator('[data-testid=username] input').fill('admin');
   await p.page.locator('[data-testid=password] input').fill(password);
   return p.measure(
-    'sign-in to home (card tabs pulled behind it)',
+    what,
     () => p.page.getByRole('button', { name: 'Login' }).click(),
     { sel: `${TOP} ion-title`, text: 'Dashboard' },
     null,
@@ -471,7 +476,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(INSTRUMENT);
     const p = await Probe.open(context, 1);
-    await signIn(p, base, cfg.initialOwnerPassword);
+    await signIn(p, base, cfg.initialOwnerPassword, 'first sign-in, before the rows are seeded');
     await context.close();
   }
   const sizes = scaledSizes(SCALE);
