@@ -257,6 +257,10 @@ export class SyncEngine extends Notifier {
   private readonly _indexes = new Map<string, TabIndex | null>();
   /** The activity log's last row as seen by the latest read of it (whole, or its tail). */
   private _auditSeen = 0;
+  /** Tabs the store dropped as damaged that a whole read has filled again. */
+  private readonly _repaired = new Set<string>();
+  /** Damaged tabs whose notice the user has put away. */
+  private readonly _noticed = new Set<string>();
 
   constructor(
     readonly client: SheetsGateway,
@@ -310,6 +314,23 @@ export class SyncEngine extends Notifier {
   get skippedCount(): number {
     return this._skipped;
   }
+  /**
+   * Tabs whose local copy was found damaged at this start and is read again from the spreadsheet
+   * (`reread` once every one of them has been), until the user puts the notice away; else null.
+   */
+  get damageNotice(): { readonly tabs: readonly string[]; readonly reread: boolean } | null {
+    const tabs = this.cache.damagedTabs().filter((t) => !this._noticed.has(t));
+    if (!tabs.length) return null;
+    return { tabs, reread: tabs.every((t) => this._repaired.has(t)) };
+  }
+
+  /** The user has read the damage notice: it is not shown again for these tabs. */
+  dismissDamageNotice(): void {
+    const before = this._noticed.size;
+    for (const t of this.cache.damagedTabs()) this._noticed.add(t);
+    if (this._noticed.size !== before) this.notify();
+  }
+
   /** Whether a back-off retry is planned. */
   get retryPending(): boolean {
     return this._retryTimer !== undefined;
@@ -984,6 +1005,31 @@ export class SyncEngine extends Notifier {
     if (idx && idx.fullAt !== 0) this._setIndex(tab, idx.with({ fullAt: 0 }));
   }
 
+  /**
+   * Whether the local copy can be brought up to date from what changed since the index was made. Not
+   * for a tab the store dropped as damaged (until read whole again), nor for one holding fewer rows than
+   * the index names less those this phone's queued deletes took out: the copy was lost or is older than
+   * the index (a store that lost the tab while "kv" kept its index), and only a whole read sets it right.
+   * Rows sent straight from this phone since the last read only ever make the copy longer.
+   */
+  private _localFits(tab: string, idx: TabIndex): boolean {
+    if (this.cache.damagedTabs().includes(tab) && !this._repaired.has(tab)) return false;
+    let expected = idx.rowCount;
+    if (expected === 0) return true;
+    const deleted = new Set<string>();
+    for (const json of this.cache.queuedRaw()) {
+      try {
+        const op = PendingOp.decode(json);
+        if (op.type === 'delete' && op.sheetName === tab && idx.rowOf(op.recordUuid) !== undefined)
+          deleted.add(op.recordUuid);
+      } catch {
+        // skipped by the flush as well
+      }
+    }
+    expected -= deleted.size;
+    return this.cache.readRecords(tab).length >= expected;
+  }
+
   /** Online: the tab read from the spreadsheet, with queued local changes laid over it; else the cache. */
   pull(sheet: Sheet, opts: PullOptions = {}): Promise<readonly RowMap[]> {
     if (!this._online) return Promise.resolve(this.cached(sheet));
@@ -1017,7 +1063,8 @@ export class SyncEngine extends Notifier {
   private _startPulls(sheets: readonly Sheet[], opts: PullOptions): Map<string, Promise<readonly RowMap[]>> {
     const since = this._seq;
     const underway = [...this._applying.values(), ...this._waiting];
-    const reads = this._read(sheets, opts);
+    // a tab still being opened reads as empty: what changed is worked out against its stored rows only
+    const reads = this.cache.whenTabsReady(sheets.map((s) => s.name)).then(() => this._read(sheets, opts));
     const out = new Map<string, Promise<readonly RowMap[]>>();
     this._activePulls += sheets.length;
     for (const sheet of sheets) {
@@ -1025,7 +1072,7 @@ export class SyncEngine extends Notifier {
         try {
           let read: TabRead;
           try {
-            read = await reads.get(sheet.name)!;
+            read = await (await reads).get(sheet.name)!;
           } catch {
             return this.cached(sheet);
           }
@@ -1104,8 +1151,7 @@ export class SyncEngine extends Notifier {
         idx.fullAt > 0 &&
         now - idx.fullAt < FULL_READ_MS &&
         idx.fullAt <= now &&
-        // a copy lost on this phone (a damaged store) is read again whole
-        !(idx.uuids.some((u) => u) && this.cached(s).length === 0);
+        this._localFits(s.name, idx);
       if (fits && idx) partial.push({ sheet: s, idx });
       else whole.push(s);
     }
@@ -1195,6 +1241,10 @@ export class SyncEngine extends Notifier {
       }
       this._setIndex(s.name, TabIndex.fromValues(v, auditRow, now, [...wants.values()]));
       out.set(s.name, { kind: 'full', rows });
+      if (!this._repaired.has(s.name) && this.cache.damagedTabs().includes(s.name)) {
+        this._repaired.add(s.name);
+        this.notify();
+      }
     }
     return out;
   }

@@ -88,6 +88,12 @@ export class TabIndex implements TabIndexData {
     return new TabIndex(header, Math.max(1, values.length), uuids, auditRow, now, recheck);
   }
 
+  /** Distinct uuids in the tab's rows. */
+  get rowCount(): number {
+    this.rowOf('');
+    return this._rows!.size;
+  }
+
   /** Row number of a uuid (its first row), or undefined. */
   rowOf(uuid: string): number | undefined {
     if (!this._rows) {
