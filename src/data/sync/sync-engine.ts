@@ -168,6 +168,9 @@ interface QueueMessage {
   readonly removed: readonly string[];
   /** Entries this window stored again with new content (an attempt counted): [id, json]. */
   readonly changed?: ReadonlyArray<readonly [string, string]>;
+  /** The window that posts, with the never-sent appends it is sending now (all of them, each time). */
+  readonly from?: string;
+  readonly sending?: readonly string[];
 }
 
 const isQueueMessage = (m: unknown): m is QueueMessage =>
@@ -244,6 +247,12 @@ export class SyncEngine extends Notifier {
   // in doubt
   /** Never-sent appends being sent now, mirrored under `SENDING_KEY`. */
   private readonly _sending = new Set<string>();
+  /**
+   * The same, as other windows told (each keeps its marker in its own copy of the settings). Once this
+   * window holds the send lock, those windows are done or gone: what they still name may be in the sheet.
+   */
+  private readonly _peerSending = new Map<string, readonly string[]>();
+  private readonly _windowId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
   private readonly _cleanups: Array<() => void> = [];
 
@@ -423,6 +432,14 @@ export class SyncEngine extends Notifier {
   private _heard(m: unknown): void {
     if (this._disposed || !isQueueMessage(m)) return;
     this._peers = true;
+    if (typeof m.from === 'string' && Array.isArray(m.sending)) {
+      if (m.sending.length)
+        this._peerSending.set(
+          m.from,
+          m.sending.filter((x) => typeof x === 'string'),
+        );
+      else this._peerSending.delete(m.from);
+    }
     for (const id of m.removed) {
       this._foreign.delete(id);
       if (!this._inFlight.has(id) && this.cache.queuedJson(id) !== undefined) {
@@ -450,12 +467,16 @@ export class SyncEngine extends Notifier {
    */
   private async _catchUp(): Promise<void> {
     const reload = (this.cache as { reloadQueue?: () => Promise<void> }).reloadQueue;
+    // a turn of the event loop lets in what the others posted before they gave up the lock
+    await new Promise((r) => setTimeout(r, this._peers && typeof reload !== 'function' ? 50 : 0));
     if (typeof reload === 'function') {
       await reload.call(this.cache);
-      return;
+      // this window's copy of the queue now holds what the others queued
+      if (this._foreign.size) {
+        this._foreign.clear();
+        this.notify();
+      }
     }
-    // a turn of the event loop lets in what the others posted before they gave up the lock
-    await new Promise((r) => setTimeout(r, this._peers ? 50 : 0));
   }
 
   /** Takes (or shares, within this window) the send lock; false when another window holds it. */
@@ -641,6 +662,7 @@ export class SyncEngine extends Notifier {
   /** Whether the change queued under this id may already have reached the sheet. */
   private _inDoubt(id: string): boolean {
     if (this._inFlight.has(id) || this._sending.has(id)) return true;
+    for (const ids of this._peerSending.values()) if (ids.includes(id)) return true;
     const json = this.cache.queuedJson(id);
     if (json === undefined) return false;
     try {
@@ -882,6 +904,14 @@ export class SyncEngine extends Notifier {
 
   /** Stores the ids of never-sent appends now being sent (removes the key when there are none). */
   private _writeSending(): Promise<void> {
+    // the other windows hear it before the request goes: should this window die, they look first
+    this._channel.post({
+      kind: 'ravanta-queue',
+      added: [],
+      removed: [],
+      from: this._windowId,
+      sending: [...this._sending],
+    } satisfies QueueMessage);
     if (!this._sending.size) {
       return this.cache.get(SENDING_KEY) === undefined ? Promise.resolve() : this.cache.remove(SENDING_KEY);
     }
@@ -893,6 +923,18 @@ export class SyncEngine extends Notifier {
    * names may be in the sheet, so they count one attempt and get looked for before being sent again.
    */
   private async _recoverInDoubt(): Promise<void> {
+    const peers = [...this._peerSending.values()].flat();
+    this._peerSending.clear();
+    for (const id of peers) {
+      const json = this.cache.queuedJson(id);
+      if (json === undefined || this._inFlight.has(id)) continue;
+      try {
+        const op = PendingOp.decode(json);
+        if (op.type === 'append' && op.attempts === 0) await this._enqueue(id, op.withAttempts(1).encode());
+      } catch {
+        // skipped by the flush, so never sent
+      }
+    }
     const text = this.cache.get(SENDING_KEY);
     if (text === undefined) return;
     let ids: readonly string[];
