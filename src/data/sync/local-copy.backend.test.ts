@@ -6,7 +6,7 @@ import { ManualConnectivity } from '../../platform/connectivity';
 import { MemoryKeyStore } from '../../platform/secure-key-store';
 import { type CacheInitOptions, CacheService } from '../cache/cache-service';
 import { IdbRawStore } from '../cache/idb-raw-store';
-import type { Sealed } from '../cache/raw-store';
+import { MemoryRawStore, type RawOp, type Sealed } from '../cache/raw-store';
 import type { SheetsApiClient } from '../google/sheets-api-client';
 import { Cell, DateTime, type RowMap, rowValues } from '../models/cell';
 import { auditRow, newUuid } from '../repositories/base-sheet-repository';
@@ -164,5 +164,57 @@ describe('the local copy and the tab index together', () => {
     engine.dispose();
     await cache.close();
     p.other.dispose();
+  });
+
+  it('a pull whose rows could not be stored leaves the stored index as it was: the next start reads the change again', async () => {
+    const sid = await backend.newSpreadsheet();
+    const other = backend.client();
+    const rows = Array.from({ length: 5 }, (_, i) => row(`r${i}`));
+    await other.appendRows(sid, emi, rows);
+    await other.appendRows(
+      sid,
+      SheetSchema.auditLogs,
+      rows.map((r) => logged('CREATE', r)),
+    );
+    /** A store whose writes of cached rows fail while `failing` is set. */
+    class Flaky extends MemoryRawStore {
+      failing = false;
+      override async commit(ops: readonly RawOp[], durable = false): Promise<void> {
+        if (this.failing && ops.some((o) => o.store === 'records')) throw new Error('disk full');
+        return super.commit(ops, durable);
+      }
+    }
+    const raw = new Flaky();
+    const keyStore = new MemoryKeyStore();
+    const open = async (store: MemoryRawStore) => {
+      const cache = await CacheService.init({ rawStore: store, keyStore });
+      const engine = new SyncEngine(backend.client(), cache, sid, {
+        connectivity: new ManualConnectivity(true),
+      });
+      await engine.start();
+      return { cache, engine };
+    };
+    const first = await open(raw);
+    await first.engine.pull(emi);
+    // changed in place elsewhere: only the activity log tells
+    const next = { ...rows[2], notes: 'edited', updatedAt: Cell.putDateTime(DateTime.local(2025, 6, 1, 11)) };
+    await other.updateRowByUuid(sid, emi, next.uuid, next);
+    await other.appendRows(sid, SheetSchema.auditLogs, [
+      auditRow('ravi', 'UPDATE', emi.name, next.uuid, rows[2], next, DateTime.local(2025, 6, 1, 11)),
+    ]);
+    raw.failing = true;
+    await first.engine.pull(emi);
+    expect(first.engine.cached(emi)[2].notes).toBe('edited');
+    first.engine.dispose();
+    await first.cache.close();
+
+    const second = await open(raw.reopen());
+    await second.cache.whenTabsReady([emi.name]);
+    expect(second.engine.cached(emi)[2].notes).toBe('r2');
+    await second.engine.pull(emi);
+    await expectSheet(other, sid, second.engine);
+    second.engine.dispose();
+    await second.cache.close();
+    other.dispose();
   });
 });

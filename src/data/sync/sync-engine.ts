@@ -266,6 +266,8 @@ export class SyncEngine extends Notifier {
   private readonly _indexes = new Map<string, TabIndex | null>();
   /** The activity log's last row as seen by the latest read of it (whole, or its tail). */
   private _auditSeen = 0;
+  /** Tabs whose index in memory is newer than the stored one, with the stored one. */
+  private readonly _heldIndex = new Map<string, TabIndex | null>();
   /** Tabs the store dropped as damaged that a whole read has filled again. */
   private readonly _repaired = new Set<string>();
   /** Damaged tabs whose notice the user has put away. */
@@ -297,6 +299,7 @@ export class SyncEngine extends Notifier {
     if (id === this._spreadsheetId) return;
     this._spreadsheetId = id;
     this._indexes.clear();
+    this._heldIndex.clear();
     this._auditSeen = 0;
     this.notify();
   }
@@ -1033,12 +1036,33 @@ export class SyncEngine extends Notifier {
     return this._indexes.get(tab) ?? null;
   }
 
-  private _setIndex(tab: string, idx: TabIndex | null): void {
+  /**
+   * `hold`: a pull's index, stored only once the pull's rows are (`_storeHeldIndex`). An index stored
+   * ahead of its rows (the app closed in between) would make the next pull skip what that pull read;
+   * rows stored ahead of their index are only read again.
+   */
+  private _setIndex(tab: string, idx: TabIndex | null, hold = false): void {
     const prev = this._indexes.get(tab);
     this._indexes.set(tab, idx);
-    void storeIndex(this.cache, tab, idx, prev).catch((e) =>
+    if (hold) {
+      if (!this._heldIndex.has(tab)) this._heldIndex.set(tab, prev ?? null);
+      return;
+    }
+    const stored = this._heldIndex.has(tab) ? this._heldIndex.get(tab) : prev;
+    this._heldIndex.delete(tab);
+    void storeIndex(this.cache, tab, idx, stored).catch((e) =>
       console.warn('A tab index could not be stored:', e),
     );
+  }
+
+  private _dropHeldIndex(tab: string): void {
+    if (!this._heldIndex.has(tab)) return;
+    this._indexes.set(tab, this._heldIndex.get(tab) ?? null);
+    this._heldIndex.delete(tab);
+  }
+
+  private _storeHeldIndex(tab: string): void {
+    if (this._heldIndex.has(tab)) this._setIndex(tab, this._indexes.get(tab) ?? null);
   }
 
   /** The tab no longer fits its index (rows moved): its next pull reads it whole. */
@@ -1116,6 +1140,8 @@ export class SyncEngine extends Notifier {
           try {
             read = await (await reads).get(sheet.name)!;
           } catch {
+            // an index made by this failed read would not describe the local copy
+            this._dropHeldIndex(sheet.name);
             return this.cached(sheet);
           }
           const base =
@@ -1123,8 +1149,10 @@ export class SyncEngine extends Notifier {
           const merged = overlayChanges(base, this._changesFor(sheet.name, since, underway));
           try {
             await this.cache.writeRecords(sheet.name, merged);
+            this._storeHeldIndex(sheet.name);
           } catch {
-            // the copy in memory is already replaced; the next write stores it again
+            // the copy in memory is already replaced; the next write stores it again (the stored
+            // index stays the older one until then)
           }
           return this.cached(sheet);
         } finally {
@@ -1281,7 +1309,11 @@ export class SyncEngine extends Notifier {
           if (row === undefined || caughtUp(w.want, row)) wants.delete(w.uuid);
         }
       }
-      this._setIndex(s.name, TabIndex.fromValues(v, auditRow, now, [...wants.values()]));
+      this._setIndex(
+        s.name,
+        TabIndex.fromValues(v, auditRow, now, [...wants.values()]),
+        sheets.some((x) => x.name === s.name),
+      );
       out.set(s.name, { kind: 'full', rows });
       if (!this._repaired.has(s.name) && this.cache.damagedTabs().includes(s.name)) {
         this._repaired.add(s.name);
@@ -1393,7 +1425,7 @@ export class SyncEngine extends Notifier {
         const row = latest.get(w.uuid);
         return row === undefined || !caughtUp(w.want, row);
       });
-      this._setIndex(s.t.sheet.name, d.index.with({ auditRow: auditEnd, recheck }));
+      this._setIndex(s.t.sheet.name, d.index.with({ auditRow: auditEnd, recheck }), true);
       out.set(s.t.sheet.name, { kind: 'delta', upserts, removed });
     }
     return out;
