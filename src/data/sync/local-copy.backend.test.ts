@@ -197,7 +197,11 @@ describe('the local copy and the tab index together', () => {
     const first = await open(raw);
     await first.engine.pull(emi);
     // changed in place elsewhere: only the activity log tells
-    const next = { ...rows[2], notes: 'edited', updatedAt: Cell.putDateTime(DateTime.local(2025, 6, 1, 11)) };
+    const next: RowMap = {
+      ...rows[2],
+      notes: 'edited',
+      updatedAt: Cell.putDateTime(DateTime.local(2025, 6, 1, 11)),
+    };
     await other.updateRowByUuid(sid, emi, next.uuid, next);
     await other.appendRows(sid, SheetSchema.auditLogs, [
       auditRow('ravi', 'UPDATE', emi.name, next.uuid, rows[2], next, DateTime.local(2025, 6, 1, 11)),
