@@ -62,6 +62,7 @@ const uuidOf = (cells: readonly string[] | undefined): string => (cells?.[0] ?? 
 
 export class TabIndex implements TabIndexData {
   private _rows: Map<string, number> | null = null;
+  private _count = -1;
 
   constructor(
     readonly header: readonly string[],
@@ -88,10 +89,14 @@ export class TabIndex implements TabIndexData {
     return new TabIndex(header, Math.max(1, values.length), uuids, auditRow, now, recheck);
   }
 
-  /** Distinct uuids in the tab's rows. */
+  /** Rows holding a uuid (a plain count: no lookup table is built for it). */
   get rowCount(): number {
-    this.rowOf('');
-    return this._rows!.size;
+    if (this._count < 0) {
+      let n = 0;
+      for (const u of this.uuids) if (u) n++;
+      this._count = n;
+    }
+    return this._count;
   }
 
   /** Row number of a uuid (its first row), or undefined. */
