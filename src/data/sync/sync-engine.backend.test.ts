@@ -79,8 +79,8 @@ function killable(client: SheetsGateway): Run {
     clearRowByUuid: (...a) =>
       dead ? gone() : cut ? last(a[1], () => client.clearRowByUuid(...a)) : client.clearRowByUuid(...a),
     readUuidColumn: (...a) => (dead ? gone() : client.readUuidColumn(...a)),
-    readTabs: (...a) => (dead ? gone() : client.readTabs(...a)),
-    readRanges: (...a) => (dead ? gone() : client.readRanges(...a)),
+    readTabs: (...a) => (dead ? gone() : client.readTabs!(...a)),
+    readRanges: (...a) => (dead ? gone() : client.readRanges!(...a)),
   };
   return {
     gateway,

@@ -1129,8 +1129,15 @@ export class SyncEngine extends Notifier {
   private _startPulls(sheets: readonly Sheet[], opts: PullOptions): Map<string, Promise<readonly RowMap[]>> {
     const since = this._seq;
     const underway = [...this._applying.values(), ...this._waiting];
-    // a tab still being opened reads as empty: what changed is worked out against its stored rows only
-    const reads = this.cache.whenTabsReady(sheets.map((s) => s.name)).then(() => this._read(sheets, opts));
+    // a tab still being opened reads as empty: what changed is worked out against its stored rows, so
+    // such tabs are read once they are open (the others at once, not held up by a big tab)
+    const opening = sheets.filter((s) => !this.cache.isTabReady(s.name));
+    const open = opening.length ? sheets.filter((s) => !opening.includes(s)) : sheets;
+    const now = open.length ? this._read(open, opts) : new Map<string, Promise<TabRead>>();
+    const later = opening.length
+      ? this.cache.whenTabsReady(opening.map((s) => s.name)).then(() => this._read(opening, opts))
+      : null;
+    const readOf = async (name: string) => (now.get(name) ?? (await later)?.get(name))!;
     const out = new Map<string, Promise<readonly RowMap[]>>();
     this._activePulls += sheets.length;
     for (const sheet of sheets) {
@@ -1138,7 +1145,7 @@ export class SyncEngine extends Notifier {
         try {
           let read: TabRead;
           try {
-            read = await (await reads).get(sheet.name)!;
+            read = await readOf(sheet.name);
           } catch {
             // an index made by this failed read would not describe the local copy
             this._dropHeldIndex(sheet.name);
