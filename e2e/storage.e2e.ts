@@ -52,6 +52,13 @@ test.describe('damaged local storage', () => {
     await page.getByTestId('tab-more').click();
     await page.getByTestId('more-menu').getByText('Users & Roles', { exact: true }).click();
     await expect(page.getByText('Administrator').filter({ visible: true }).first()).toBeVisible();
+    // the banner says so once; put away, it stays away
+    const notice = page.locator('.sync-indicator[data-kind="damaged"]').filter({ visible: true });
+    await expect(notice).toHaveText(
+      'The copy of users kept on this phone was damaged and has been read again from the spreadsheet.',
+    );
+    await notice.click();
+    await expect(notice).toHaveCount(0);
   });
 
   test("a store locked with another device's key says what would be lost and can be cleared", async ({

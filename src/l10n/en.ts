@@ -2,6 +2,7 @@ import { adminEn } from './admin-texts';
 import { sharedEn } from './shared-texts';
 import { mediaEn } from './media-texts';
 import { storageEn } from './storage-texts';
+import { syncEn } from './sync-texts';
 /**
  * English texts: this object defines the shape every language must match.
  * Each feature area owns one section (`nav`, `auth`, `settings`, …). To add texts for an area, add its
@@ -98,6 +99,7 @@ export const en = {
   shared: sharedEn,
   media: mediaEn,
   storage: storageEn,
+  sync: syncEn,
 };
 
 type Widen<T> = T extends string

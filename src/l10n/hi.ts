@@ -3,6 +3,7 @@ import { adminHi } from './admin-texts';
 import { sharedHi } from './shared-texts';
 import { mediaHi } from './media-texts';
 import { storageHi } from './storage-texts';
+import { syncHi } from './sync-texts';
 
 /** Hindi texts; same keys as en.ts. */
 export const hi: Catalogue = {
@@ -95,4 +96,5 @@ export const hi: Catalogue = {
   shared: sharedHi,
   media: mediaHi,
   storage: storageHi,
+  sync: syncHi,
 };

@@ -3,6 +3,7 @@ import { adminMr } from './admin-texts';
 import { sharedMr } from './shared-texts';
 import { mediaMr } from './media-texts';
 import { storageMr } from './storage-texts';
+import { syncMr } from './sync-texts';
 
 /** Marathi texts; same keys as en.ts. */
 export const mr: Catalogue = {
@@ -95,4 +96,5 @@ export const mr: Catalogue = {
   shared: sharedMr,
   media: mediaMr,
   storage: storageMr,
+  sync: syncMr,
 };

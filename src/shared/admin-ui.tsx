@@ -18,6 +18,7 @@ import {
 import { checkmarkCircle, lockClosedOutline, pauseCircleOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppFmt, type InputFilter } from '../core/utils/formatters';
+import type { RefreshOptions } from '../core/di/computed';
 import { useWatch } from '../core/di/hooks';
 import { currentRoleProvider } from '../core/di/providers';
 import { errorText } from '../core/error/exceptions';
@@ -28,6 +29,9 @@ import { ErrorView } from './error-view';
 import { ListSkeleton } from './skeletons';
 import { SyncIndicator } from './sync-indicator';
 import './admin-ui.css';
+
+/** What the refresher asks for: a whole read of the page's tabs. */
+export const PULL_TO_REFRESH: RefreshOptions = Object.freeze({ full: true });
 
 /** A page of the More tab: back arrow, title, the sync banner, optional pull-to-refresh and a FAB. */
 export function AdminPage({
@@ -41,12 +45,15 @@ export function AdminPage({
   title: string;
   children: ReactNode;
   fab?: ReactNode;
-  onRefresh?: () => Promise<unknown>;
+  /** Pull to refresh: called with `{ full: true }`, so the page's tabs are read whole. */
+  onRefresh?: (opts: RefreshOptions) => Promise<unknown>;
   toolbarEnd?: ReactNode;
   testId?: string;
 }) {
   const refresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void (onRefresh?.() ?? Promise.resolve()).finally(() => e.detail.complete());
+    void (onRefresh?.(PULL_TO_REFRESH) ?? Promise.resolve())
+      .catch(() => {})
+      .finally(() => e.detail.complete());
   };
   return (
     <IonPage data-testid={testId}>

@@ -4,7 +4,9 @@ import {
   type UseQueryResult,
   useMutation,
   useQuery,
+  useQueryClient,
 } from '@tanstack/react-query';
+import { type Sheet, SheetSchema } from '../config/sheet-schema';
 import { useCallback, useSyncExternalStore } from 'react';
 import { DateTime } from '../../data/models/cell';
 import { newUuid } from '../../data/repositories/base-sheet-repository';
@@ -15,7 +17,7 @@ import {
   type SavePlan,
 } from '../../data/repositories/save-plan';
 import { useRegistry } from './hooks';
-import { cacheServiceProvider, sessionInfoProvider } from './providers';
+import { cacheServiceProvider, sessionInfoProvider, syncEngineProvider } from './providers';
 import { isObservable, type Observable, type Provider, type Registry } from './registry';
 
 /** An observable entry whose state changes what a computed list yields (e.g. the chosen branch). */
@@ -194,4 +196,39 @@ export function useSaveMutation<Repo extends RecordWriter<R>, R, I, Refusal exte
     await applySavePlan(repo, p);
     return p;
   });
+}
+
+/** How a list is refreshed: `full` reads its tabs whole (pull to refresh), not only what changed. */
+export interface RefreshOptions {
+  readonly full?: boolean;
+}
+
+/**
+ * Refreshes a list: with `full`, its tabs are first read whole from the spreadsheet (one request for
+ * all of them), then the list loads again. Resolves when the list shows the result.
+ */
+export async function refreshComputed(
+  registry: Registry,
+  client: QueryClient,
+  list: ComputedList<unknown>,
+  opts: RefreshOptions = {},
+): Promise<void> {
+  if (opts.full) {
+    const sheets = list.tabs.map((t) => SheetSchema.byName(t)).filter((s): s is Sheet => s !== undefined);
+    if (sheets.length) await registry.read(syncEngineProvider).pullMany(sheets, { full: true });
+  }
+  await client.refetchQueries({ queryKey: list.key });
+}
+
+/**
+ * A list's refresh for its screen: `refresh({ full: true })` on pull to refresh (what `AdminPage`'s
+ * refresher passes), `refresh()` to load it again from what changed.
+ */
+export function useRefresh(list: ComputedList<unknown>): (opts?: RefreshOptions) => Promise<void> {
+  const registry = useRegistry();
+  const client = useQueryClient();
+  return useCallback(
+    (opts?: RefreshOptions) => refreshComputed(registry, client, list, opts),
+    [registry, client, list],
+  );
 }

@@ -329,3 +329,54 @@ describe('CacheService kv and queue', () => {
     await expect(failure).rejects.toMatchObject({ queuedCount: 2 });
   });
 });
+
+describe('two windows of the app over one store', () => {
+  it('reloadQueue shows what the other window queued and removed, and keeps what this one is writing', async () => {
+    const a = await open();
+    const b = await CacheService.init({ idbFactory: a.factory, keyStore: a.keyStore });
+    await a.cache.enqueue('app:1', '{"n":1}');
+    await a.cache.enqueue('upd:2:1', '{"n":2}');
+    expect(b.queuedIds()).toEqual([]);
+    await b.reloadQueue();
+    expect(b.queuedEntries()).toEqual([
+      { id: 'app:1', json: '{"n":1}' },
+      { id: 'upd:2:1', json: '{"n":2}' },
+    ]);
+    // b sends one and counts an attempt on the other; a sees both once it reads the store again
+    await b.dequeue('app:1');
+    await b.enqueue('upd:2:1', '{"n":2,"attempts":1}');
+    const mine = a.cache.enqueue('del:3:1', '{"n":3}');
+    await a.cache.reloadQueue();
+    await mine;
+    expect(a.cache.queuedEntries()).toEqual([
+      { id: 'del:3:1', json: '{"n":3}' },
+      { id: 'upd:2:1', json: '{"n":2,"attempts":1}' },
+    ]);
+    // one entry stored once, whichever window rewrote it
+    await a.cache.dequeue('upd:2:1');
+    await b.reloadQueue();
+    expect(b.queuedIds()).toEqual(['del:3:1']);
+    await b.close();
+    const again = await reopen(a);
+    expect(again.queuedIds()).toEqual(['del:3:1']);
+    await again.close();
+  });
+
+  it('never stores two windows’ chunks under one key: the stored tab is one window’s copy, whole', async () => {
+    const a = await open(new IDBFactory(), new MemoryKeyStore(), 10);
+    await a.cache.writeRecords('Loans', rows(30));
+    const b = await CacheService.init({ idbFactory: a.factory, keyStore: a.keyStore, chunkSize: 10 });
+    // from the same stored copy each adds a row (a new chunk each), then a changes a row of its first chunk
+    await a.cache.upsertRecord('Loans', row('a1'));
+    await b.upsertRecord('Loans', row('b1'));
+    await a.cache.upsertRecord('Loans', row('r5', { name: 'by a' }));
+    await b.close();
+    const again = await reopen(a);
+    expect(again.damagedTabs()).toEqual([]);
+    // a's copy as a last wrote it (b's row is still in b's queue entry, and comes back with a pull)
+    const loans = [...rows(30), row('a1')];
+    loans[5] = row('r5', { name: 'by a' });
+    expect(again.readRecords('Loans')).toEqual(loans);
+    await again.close();
+  });
+});

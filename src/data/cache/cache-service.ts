@@ -121,6 +121,12 @@ export interface QueuedEntry {
   readonly json: string;
 }
 
+/**
+ * Windows of the app on one device share the store, each with its own copy in memory: the low part of
+ * a chunk id is a random tag of the window, so two windows never store different rows under one key.
+ */
+const ID_SPAN = 1 << 16;
+
 /** Id under which a queue entry that does not open is shown; its text does not decode. */
 const UNREADABLE_PREFIX = '~unreadable:';
 const EMPTY: readonly RowMap[] = Object.freeze([]);
@@ -140,6 +146,12 @@ function randomKey(): string {
   return s;
 }
 
+/**
+ * A chunk the tab's list names but the store does not hold: another window of the app replaced the
+ * tab meanwhile. The copy is dropped and read again like a damaged one, but nothing was damaged.
+ */
+class MissingChunk extends UnreadableEntry {}
+
 const isDamage = (e: unknown) =>
   e instanceof UnreadableEntry || e instanceof SyntaxError || e instanceof TypeError;
 
@@ -155,7 +167,13 @@ export class CacheService {
   private readonly _kv = new Map<string, KeyedText>();
   private readonly _queue = new Map<string, KeyedText>();
   private _sortedQueue: string[] | null = null;
-  private _nextChunkId = 1;
+  /** Chunk ids: a counter above every stored id, times `ID_SPAN`, plus this window's random tag. */
+  private _chunkCounter = 1;
+  private readonly _chunkTag = Math.floor(Math.random() * ID_SPAN);
+  /** Queue ids changed in this window while a `reloadQueue` reads the store: this window's copy stands. */
+  private readonly _queueTouched = new Set<Set<string>>();
+  /** Queue ids whose last write here failed: memory holds what the store does not. */
+  private readonly _queueUnsaved = new Set<string>();
   /** Chunks in memory whose write failed: the next change of their tab stores them again. */
   private readonly _unsaved = new Set<number>();
   private readonly _tabListeners = new Set<(tabs: readonly string[]) => void>();
@@ -432,7 +450,7 @@ export class CacheService {
       rows,
       this._chunkSize,
       this._unsaved,
-      () => this._nextChunkId++,
+      () => this._chunkCounter++ * ID_SPAN + this._chunkTag,
     );
   }
 
@@ -499,7 +517,7 @@ export class CacheService {
     const storageKey = existing?.storageKey ?? randomKey();
     if (!existing) this._sortedQueue = null;
     this._queue.set(id, { storageKey, text: json });
-    return this._track(this._write(this._sealOne('queue', storageKey, encodeKeyed(id, json)), true));
+    return this._queueWrite(id, this._write(this._sealOne('queue', storageKey, encodeKeyed(id, json)), true));
   }
 
   /** Deletes a queue entry by id. */
@@ -508,7 +526,68 @@ export class CacheService {
     if (!e) return Promise.resolve();
     this._queue.delete(id);
     this._sortedQueue = null;
-    return this._track(this._write(Promise.resolve([{ store: 'queue', key: e.storageKey }]), true));
+    return this._queueWrite(id, this._write(Promise.resolve([{ store: 'queue', key: e.storageKey }]), true));
+  }
+
+  private _queueWrite(id: string, write: Promise<void>): Promise<void> {
+    for (const t of this._queueTouched) t.add(id);
+    return this._track(
+      write.then(
+        () => {
+          this._queueUnsaved.delete(id);
+        },
+        (e) => {
+          this._queueUnsaved.add(id);
+          throw e;
+        },
+      ),
+    );
+  }
+
+  /**
+   * Reads the queue again from the store, so this window sees the entries other windows of the app
+   * added, sent or rewrote. Entries this window changed while the store was read, or could not store,
+   * keep this window's version; entries that do not open are set aside as at start.
+   */
+  async reloadQueue(): Promise<void> {
+    const touched = new Set<string>(this._queueUnsaved);
+    this._queueTouched.add(touched);
+    try {
+      // this window's own queue writes reach the store first
+      await this._write(Promise.resolve([]), false).catch(() => {});
+      const entries = await this._raw.entries('queue');
+      const opened = await Promise.all(
+        entries.map(async ([storageKey, value]) => {
+          try {
+            return decodeKeyed(await this._sealer.open(storageKey, value));
+          } catch (e) {
+            if (!isDamage(e)) throw e;
+            return undefined;
+          }
+        }),
+      );
+      const next = new Map<string, KeyedText>();
+      opened.forEach((p, i) => {
+        const storageKey = entries[i][0];
+        if (!p) {
+          next.set(UNREADABLE_PREFIX + storageKey, { storageKey, text: '' });
+          return;
+        }
+        // one id stored twice (two windows wrote it unaware of each other): this window's key first
+        if (next.has(p[0]) && this._queue.get(p[0])?.storageKey !== storageKey) return;
+        next.set(p[0], { storageKey, text: p[1] });
+      });
+      for (const id of [...touched, ...this._queueUnsaved]) {
+        const mine = this._queue.get(id);
+        if (mine) next.set(id, mine);
+        else next.delete(id);
+      }
+      this._queue.clear();
+      for (const [id, e] of next) this._queue.set(id, e);
+      this._sortedQueue = null;
+    } finally {
+      this._queueTouched.delete(touched);
+    }
   }
 
   queuedIds(): readonly string[] {
@@ -665,7 +744,7 @@ export class CacheService {
       if (list) list.push(k);
       else chunkKeysOf.set(c.tab, [k]);
     }
-    this._nextChunkId = maxId + 1;
+    this._chunkCounter = Math.floor(maxId / ID_SPAN) + 1;
 
     const metaValues = await this._raw.getMany(
       'records',
@@ -721,7 +800,7 @@ export class CacheService {
       this._setOpened(tab, chunks);
     } catch (e) {
       if (!isDamage(e)) throw e;
-      this._drop(tab, chunkKeysOf.get(tab) ?? []);
+      this._drop(tab, chunkKeysOf.get(tab) ?? [], !(e instanceof MissingChunk));
     }
   }
 
@@ -735,7 +814,7 @@ export class CacheService {
         this._setOpened(tab, chunks);
       } catch (e) {
         if (isDamage(e)) {
-          this._drop(tab, chunkKeysOf.get(tab) ?? []);
+          this._drop(tab, chunkKeysOf.get(tab) ?? [], !(e instanceof MissingChunk));
         } else {
           // the store failed, not the data: leave the tab not ready and its bytes as they are
           o.failed = new AppException(`The cached rows of "${tab}" could not be read: ${reason(e)}`);
@@ -761,7 +840,7 @@ export class CacheService {
       const values = await this._raw.getMany('records', keys);
       const texts = await Promise.all(
         values.map((v, j) =>
-          v === undefined ? Promise.reject(new UnreadableEntry(keys[j])) : this._sealer.open(keys[j], v),
+          v === undefined ? Promise.reject(new MissingChunk(keys[j])) : this._sealer.open(keys[j], v),
         ),
       );
       for (let j = 0; j < part.length; j++) {
@@ -787,8 +866,8 @@ export class CacheService {
   }
 
   /** Forgets a damaged tab and deletes its stored bytes; the next read of the sheet fills it again. */
-  private _drop(tab: string, chunkKeys: readonly string[]): void {
-    this._damaged.add(tab);
+  private _drop(tab: string, chunkKeys: readonly string[], damaged = true): void {
+    if (damaged) this._damaged.add(tab);
     this._tabs.delete(tab);
     const ops: RawOp[] = [{ store: 'records', key: metaKey(tab) }];
     for (const key of chunkKeys) ops.push({ store: 'records', key });

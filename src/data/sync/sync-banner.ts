@@ -31,3 +31,22 @@ export function syncBanner({
   if (n >= 1) return { kind: 'waiting', text: `${n} change${plural(n)} waiting to sync${note}` };
   return null;
 }
+
+/** The engine's notice of tabs whose local copy was damaged (`SyncEngine.damageNotice`). */
+export interface DamageNotice {
+  readonly tabs: readonly string[];
+  /** Every one of them has been read again. */
+  readonly reread: boolean;
+}
+
+/** The notice's texts in the user's language (the `sync` section of the catalogue). */
+export interface DamageTexts {
+  damagedReading(tabs: readonly string[]): string;
+  damagedRead(tabs: readonly string[]): string;
+}
+
+/** The line shown once over the banner, while being read again and after, until put away. */
+export function damageText(notice: DamageNotice | null, texts: DamageTexts): string | null {
+  if (!notice?.tabs.length) return null;
+  return notice.reread ? texts.damagedRead(notice.tabs) : texts.damagedReading(notice.tabs);
+}

@@ -79,6 +79,8 @@ function killable(client: SheetsGateway): Run {
     clearRowByUuid: (...a) =>
       dead ? gone() : cut ? last(a[1], () => client.clearRowByUuid(...a)) : client.clearRowByUuid(...a),
     readUuidColumn: (...a) => (dead ? gone() : client.readUuidColumn(...a)),
+    readTabs: (...a) => (dead ? gone() : client.readTabs!(...a)),
+    readRanges: (...a) => (dead ? gone() : client.readRanges!(...a)),
   };
   return {
     gateway,
@@ -193,12 +195,12 @@ describe('sync against the local back end', () => {
         return e;
       };
       /**
-       * A second engine over this window's store that only uploads (as an engine re-created while the
-       * old one still flushed used to): its flushes overlap this engine's flushes and immediate changes.
+       * A second window of the app on this device: its own cache over the same IndexedDB, an engine that
+       * only uploads; its flushes overlap this window's flushes and immediate changes.
        */
       let win2: { cache: CacheService; engine: SyncEngine } | null = null;
       const openWin2 = async () => {
-        const c = cache;
+        const c = await CacheService.init({ idbFactory: factory, keyStore: keys });
         const e = new SyncEngine(run.gateway, c, sid, {
           connectivity: net,
           timers: new ManualTimers(),
@@ -213,6 +215,7 @@ describe('sync against the local back end', () => {
         if (!win2) return;
         while (win2.engine.flushing) await new Promise((r) => setTimeout(r, 5));
         win2.engine.dispose();
+        await win2.cache.close();
         win2 = null;
       };
       // another phone, online, writing its own records into the same tabs

@@ -761,6 +761,41 @@ describe('SyncEngine with two windows of the app on one device', () => {
     expect(b.cache.queuedIds()).toEqual([]);
     expect(a.cache.queuedIds()).toEqual([]);
   });
+
+  it('a window closed while its append was on the way: the other looks for it in the sheet before sending', async () => {
+    const idbFactory = new IDBFactory();
+    const keyStore = new MemoryKeyStore();
+    const sheets = new FakeSheetsGateway();
+    const g = gated(sheets);
+    const locks = new MemorySyncLocks();
+    const hub = new MemoryChannelHub();
+    const net = new ManualConnectivity(true);
+    const open = async () => {
+      const cache = await CacheService.init({ idbFactory, keyStore });
+      const engine = new SyncEngine(g.gateway, cache, 'sid', {
+        connectivity: net,
+        timers: new ManualTimers(),
+        locks,
+        channel: hub.endpoint(),
+      });
+      return { cache, engine };
+    };
+    const a = await open();
+    const b = await open();
+    // queued offline in a; b's copy of the queue does not hold it yet
+    const pay = op('append', 'pay', { amount: '500.0' });
+    await a.cache.enqueue(pay.id, pay.encode());
+    const out = g.hold((m) => m === 'appendRows');
+    void a.engine.flushQueue();
+    await until(out.seen);
+    // the request reaches the sheet, and the window is closed before the answer
+    await sheets.appendRows('sid', SheetSchema.loans, [pay.cells]);
+    a.engine.dispose();
+    await b.engine.flushQueue();
+    expect(sheets.rows('Loans')).toEqual([{ uuid: 'pay', amount: '500.0' }]);
+    expect(b.cache.queuedIds()).toEqual([]);
+    expect(b.engine.pendingCount).toBe(0);
+  });
 });
 
 describe('SyncEngine stage', () => {

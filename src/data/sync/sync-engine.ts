@@ -168,6 +168,9 @@ interface QueueMessage {
   readonly removed: readonly string[];
   /** Entries this window stored again with new content (an attempt counted): [id, json]. */
   readonly changed?: ReadonlyArray<readonly [string, string]>;
+  /** The window that posts, with the never-sent appends it is sending now (all of them, each time). */
+  readonly from?: string;
+  readonly sending?: readonly string[];
 }
 
 const isQueueMessage = (m: unknown): m is QueueMessage =>
@@ -244,6 +247,12 @@ export class SyncEngine extends Notifier {
   // in doubt
   /** Never-sent appends being sent now, mirrored under `SENDING_KEY`. */
   private readonly _sending = new Set<string>();
+  /**
+   * The same, as other windows told (each keeps its marker in its own copy of the settings). Once this
+   * window holds the send lock, those windows are done or gone: what they still name may be in the sheet.
+   */
+  private readonly _peerSending = new Map<string, readonly string[]>();
+  private readonly _windowId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
   private readonly _cleanups: Array<() => void> = [];
 
@@ -257,6 +266,12 @@ export class SyncEngine extends Notifier {
   private readonly _indexes = new Map<string, TabIndex | null>();
   /** The activity log's last row as seen by the latest read of it (whole, or its tail). */
   private _auditSeen = 0;
+  /** Tabs whose index in memory is newer than the stored one, with the stored one. */
+  private readonly _heldIndex = new Map<string, TabIndex | null>();
+  /** Tabs the store dropped as damaged that a whole read has filled again. */
+  private readonly _repaired = new Set<string>();
+  /** Damaged tabs whose notice the user has put away. */
+  private readonly _noticed = new Set<string>();
 
   constructor(
     readonly client: SheetsGateway,
@@ -284,6 +299,7 @@ export class SyncEngine extends Notifier {
     if (id === this._spreadsheetId) return;
     this._spreadsheetId = id;
     this._indexes.clear();
+    this._heldIndex.clear();
     this._auditSeen = 0;
     this.notify();
   }
@@ -310,6 +326,23 @@ export class SyncEngine extends Notifier {
   get skippedCount(): number {
     return this._skipped;
   }
+  /**
+   * Tabs whose local copy was found damaged at this start and is read again from the spreadsheet
+   * (`reread` once every one of them has been), until the user puts the notice away; else null.
+   */
+  get damageNotice(): { readonly tabs: readonly string[]; readonly reread: boolean } | null {
+    const tabs = this.cache.damagedTabs().filter((t) => !this._noticed.has(t));
+    if (!tabs.length) return null;
+    return { tabs, reread: tabs.every((t) => this._repaired.has(t)) };
+  }
+
+  /** The user has read the damage notice: it is not shown again for these tabs. */
+  dismissDamageNotice(): void {
+    const before = this._noticed.size;
+    for (const t of this.cache.damagedTabs()) this._noticed.add(t);
+    if (this._noticed.size !== before) this.notify();
+  }
+
   /** Whether a back-off retry is planned. */
   get retryPending(): boolean {
     return this._retryTimer !== undefined;
@@ -402,6 +435,14 @@ export class SyncEngine extends Notifier {
   private _heard(m: unknown): void {
     if (this._disposed || !isQueueMessage(m)) return;
     this._peers = true;
+    if (typeof m.from === 'string' && Array.isArray(m.sending)) {
+      if (m.sending.length)
+        this._peerSending.set(
+          m.from,
+          m.sending.filter((x) => typeof x === 'string'),
+        );
+      else this._peerSending.delete(m.from);
+    }
     for (const id of m.removed) {
       this._foreign.delete(id);
       if (!this._inFlight.has(id) && this.cache.queuedJson(id) !== undefined) {
@@ -429,12 +470,16 @@ export class SyncEngine extends Notifier {
    */
   private async _catchUp(): Promise<void> {
     const reload = (this.cache as { reloadQueue?: () => Promise<void> }).reloadQueue;
+    // a turn of the event loop lets in what the others posted before they gave up the lock
+    await new Promise((r) => setTimeout(r, this._peers && typeof reload !== 'function' ? 50 : 0));
     if (typeof reload === 'function') {
       await reload.call(this.cache);
-      return;
+      // this window's copy of the queue now holds what the others queued
+      if (this._foreign.size) {
+        this._foreign.clear();
+        this.notify();
+      }
     }
-    // a turn of the event loop lets in what the others posted before they gave up the lock
-    await new Promise((r) => setTimeout(r, this._peers ? 50 : 0));
   }
 
   /** Takes (or shares, within this window) the send lock; false when another window holds it. */
@@ -620,6 +665,7 @@ export class SyncEngine extends Notifier {
   /** Whether the change queued under this id may already have reached the sheet. */
   private _inDoubt(id: string): boolean {
     if (this._inFlight.has(id) || this._sending.has(id)) return true;
+    for (const ids of this._peerSending.values()) if (ids.includes(id)) return true;
     const json = this.cache.queuedJson(id);
     if (json === undefined) return false;
     try {
@@ -861,6 +907,14 @@ export class SyncEngine extends Notifier {
 
   /** Stores the ids of never-sent appends now being sent (removes the key when there are none). */
   private _writeSending(): Promise<void> {
+    // the other windows hear it before the request goes: should this window die, they look first
+    this._channel.post({
+      kind: 'ravanta-queue',
+      added: [],
+      removed: [],
+      from: this._windowId,
+      sending: [...this._sending],
+    } satisfies QueueMessage);
     if (!this._sending.size) {
       return this.cache.get(SENDING_KEY) === undefined ? Promise.resolve() : this.cache.remove(SENDING_KEY);
     }
@@ -872,6 +926,18 @@ export class SyncEngine extends Notifier {
    * names may be in the sheet, so they count one attempt and get looked for before being sent again.
    */
   private async _recoverInDoubt(): Promise<void> {
+    const peers = [...this._peerSending.values()].flat();
+    this._peerSending.clear();
+    for (const id of peers) {
+      const json = this.cache.queuedJson(id);
+      if (json === undefined || this._inFlight.has(id)) continue;
+      try {
+        const op = PendingOp.decode(json);
+        if (op.type === 'append' && op.attempts === 0) await this._enqueue(id, op.withAttempts(1).encode());
+      } catch {
+        // skipped by the flush, so never sent
+      }
+    }
     const text = this.cache.get(SENDING_KEY);
     if (text === undefined) return;
     let ids: readonly string[];
@@ -970,18 +1036,64 @@ export class SyncEngine extends Notifier {
     return this._indexes.get(tab) ?? null;
   }
 
-  private _setIndex(tab: string, idx: TabIndex | null): void {
+  /**
+   * `hold`: a pull's index, stored only once the pull's rows are (`_storeHeldIndex`). An index stored
+   * ahead of its rows (the app closed in between) would make the next pull skip what that pull read;
+   * rows stored ahead of their index are only read again.
+   */
+  private _setIndex(tab: string, idx: TabIndex | null, hold = false): void {
     const prev = this._indexes.get(tab);
     this._indexes.set(tab, idx);
-    void storeIndex(this.cache, tab, idx, prev).catch((e) =>
+    if (hold) {
+      if (!this._heldIndex.has(tab)) this._heldIndex.set(tab, prev ?? null);
+      return;
+    }
+    const stored = this._heldIndex.has(tab) ? this._heldIndex.get(tab) : prev;
+    this._heldIndex.delete(tab);
+    void storeIndex(this.cache, tab, idx, stored).catch((e) =>
       console.warn('A tab index could not be stored:', e),
     );
+  }
+
+  private _dropHeldIndex(tab: string): void {
+    if (!this._heldIndex.has(tab)) return;
+    this._indexes.set(tab, this._heldIndex.get(tab) ?? null);
+    this._heldIndex.delete(tab);
+  }
+
+  private _storeHeldIndex(tab: string): void {
+    if (this._heldIndex.has(tab)) this._setIndex(tab, this._indexes.get(tab) ?? null);
   }
 
   /** The tab no longer fits its index (rows moved): its next pull reads it whole. */
   private _misfit(tab: string): void {
     const idx = this._index(tab);
     if (idx && idx.fullAt !== 0) this._setIndex(tab, idx.with({ fullAt: 0 }));
+  }
+
+  /**
+   * Whether the local copy can be brought up to date from what changed since the index was made. Not
+   * for a tab the store dropped as damaged (until read whole again), nor for one holding fewer rows than
+   * the index names less those this phone's queued deletes took out: the copy was lost or is older than
+   * the index (a store that lost the tab while "kv" kept its index), and only a whole read sets it right.
+   * Rows sent straight from this phone since the last read only ever make the copy longer.
+   */
+  private _localFits(tab: string, idx: TabIndex): boolean {
+    if (this.cache.damagedTabs().includes(tab) && !this._repaired.has(tab)) return false;
+    let expected = idx.rowCount;
+    if (expected === 0) return true;
+    const deleted = new Set<string>();
+    for (const json of this.cache.queuedRaw()) {
+      try {
+        const op = PendingOp.decode(json);
+        if (op.type === 'delete' && op.sheetName === tab && idx.rowOf(op.recordUuid) !== undefined)
+          deleted.add(op.recordUuid);
+      } catch {
+        // skipped by the flush as well
+      }
+    }
+    expected -= deleted.size;
+    return this.cache.readRecords(tab).length >= expected;
   }
 
   /** Online: the tab read from the spreadsheet, with queued local changes laid over it; else the cache. */
@@ -1017,7 +1129,15 @@ export class SyncEngine extends Notifier {
   private _startPulls(sheets: readonly Sheet[], opts: PullOptions): Map<string, Promise<readonly RowMap[]>> {
     const since = this._seq;
     const underway = [...this._applying.values(), ...this._waiting];
-    const reads = this._read(sheets, opts);
+    // a tab still being opened reads as empty: what changed is worked out against its stored rows, so
+    // such tabs are read once they are open (the others at once, not held up by a big tab)
+    const opening = sheets.filter((s) => !this.cache.isTabReady(s.name));
+    const open = opening.length ? sheets.filter((s) => !opening.includes(s)) : sheets;
+    const now = open.length ? this._read(open, opts) : new Map<string, Promise<TabRead>>();
+    const later = opening.length
+      ? this.cache.whenTabsReady(opening.map((s) => s.name)).then(() => this._read(opening, opts))
+      : null;
+    const readOf = async (name: string) => (now.get(name) ?? (await later)?.get(name))!;
     const out = new Map<string, Promise<readonly RowMap[]>>();
     this._activePulls += sheets.length;
     for (const sheet of sheets) {
@@ -1025,8 +1145,10 @@ export class SyncEngine extends Notifier {
         try {
           let read: TabRead;
           try {
-            read = await reads.get(sheet.name)!;
+            read = await readOf(sheet.name);
           } catch {
+            // an index made by this failed read would not describe the local copy
+            this._dropHeldIndex(sheet.name);
             return this.cached(sheet);
           }
           const base =
@@ -1034,8 +1156,10 @@ export class SyncEngine extends Notifier {
           const merged = overlayChanges(base, this._changesFor(sheet.name, since, underway));
           try {
             await this.cache.writeRecords(sheet.name, merged);
+            this._storeHeldIndex(sheet.name);
           } catch {
-            // the copy in memory is already replaced; the next write stores it again
+            // the copy in memory is already replaced; the next write stores it again (the stored
+            // index stays the older one until then)
           }
           return this.cached(sheet);
         } finally {
@@ -1104,8 +1228,7 @@ export class SyncEngine extends Notifier {
         idx.fullAt > 0 &&
         now - idx.fullAt < FULL_READ_MS &&
         idx.fullAt <= now &&
-        // a copy lost on this phone (a damaged store) is read again whole
-        !(idx.uuids.some((u) => u) && this.cached(s).length === 0);
+        this._localFits(s.name, idx);
       if (fits && idx) partial.push({ sheet: s, idx });
       else whole.push(s);
     }
@@ -1193,8 +1316,16 @@ export class SyncEngine extends Notifier {
           if (row === undefined || caughtUp(w.want, row)) wants.delete(w.uuid);
         }
       }
-      this._setIndex(s.name, TabIndex.fromValues(v, auditRow, now, [...wants.values()]));
+      this._setIndex(
+        s.name,
+        TabIndex.fromValues(v, auditRow, now, [...wants.values()]),
+        sheets.some((x) => x.name === s.name),
+      );
       out.set(s.name, { kind: 'full', rows });
+      if (!this._repaired.has(s.name) && this.cache.damagedTabs().includes(s.name)) {
+        this._repaired.add(s.name);
+        this.notify();
+      }
     }
     return out;
   }
@@ -1301,7 +1432,7 @@ export class SyncEngine extends Notifier {
         const row = latest.get(w.uuid);
         return row === undefined || !caughtUp(w.want, row);
       });
-      this._setIndex(s.t.sheet.name, d.index.with({ auditRow: auditEnd, recheck }));
+      this._setIndex(s.t.sheet.name, d.index.with({ auditRow: auditEnd, recheck }), true);
       out.set(s.t.sheet.name, { kind: 'delta', upserts, removed });
     }
     return out;

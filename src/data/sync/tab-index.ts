@@ -62,6 +62,7 @@ const uuidOf = (cells: readonly string[] | undefined): string => (cells?.[0] ?? 
 
 export class TabIndex implements TabIndexData {
   private _rows: Map<string, number> | null = null;
+  private _count = -1;
 
   constructor(
     readonly header: readonly string[],
@@ -86,6 +87,16 @@ export class TabIndex implements TabIndexData {
     const header = (values[0] ?? []).map((c) => c.trim());
     const uuids = values.slice(1).map(uuidOf);
     return new TabIndex(header, Math.max(1, values.length), uuids, auditRow, now, recheck);
+  }
+
+  /** Rows holding a uuid (a plain count: no lookup table is built for it). */
+  get rowCount(): number {
+    if (this._count < 0) {
+      let n = 0;
+      for (const u of this.uuids) if (u) n++;
+      this._count = n;
+    }
+    return this._count;
   }
 
   /** Row number of a uuid (its first row), or undefined. */

@@ -16,7 +16,8 @@ import {
   prettyValue,
   tint,
 } from './audit-view';
-import { useAuditLog } from './queries';
+import { useRefresh } from '../../core/di/computed';
+import { auditList, useAuditLog } from './queries';
 
 const ICONS: Record<AuditActionKind, string> = {
   create: addCircleOutline,
@@ -39,11 +40,12 @@ function AuditScreenContent() {
   const { t } = useL10n();
   const ta = t.admin.audit;
   const query = useAuditLog();
+  const refresh = useRefresh(auditList);
   useReloadOnReenter(() => void query.refetch());
   const [open, setOpen] = useState<RowMap | null>(null);
 
   return (
-    <AdminPage title={ta.title} testId="audit-screen" onRefresh={() => query.refetch()}>
+    <AdminPage title={ta.title} testId="audit-screen" onRefresh={refresh}>
       <QueryList
         query={query}
         isEmpty={(rows) => rows.length === 0}

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { add, arrowDown, receiptOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import { useComputed } from '../../core/di/computed';
+import { useComputed, useRefresh } from '../../core/di/computed';
 import { activeBranchesProvider } from '../../core/di/computed-providers';
 import { AppColors } from '../../core/theme/app-theme';
 import { AppFmt, Fmt } from '../../core/utils/formatters';
@@ -37,7 +37,7 @@ import { useEditDialog } from '../../shared/edit-dialog';
 import { useMoney } from '../../shared/money';
 import { LIST_ROW_HEIGHT, VirtualList } from '../../shared/virtual-list';
 import { cashRows, cashSubtitle, cashTitle, cashTotal, type ExpenseForm } from './cashbook-rules';
-import { useExpenses, useIncomes, useSaveExpense } from './queries';
+import { expensesList, incomesList, useExpenses, useIncomes, useSaveExpense } from './queries';
 
 const RED_TINT_8 = 'rgba(220, 38, 38, 0.08)';
 const RED_TINT_15 = 'rgba(220, 38, 38, 0.15)';
@@ -61,6 +61,8 @@ function CashbookScreenContent() {
   const incomes = useIncomes();
   const branches = useComputed(activeBranchesProvider).data ?? NO_BRANCHES;
   const saveExpense = useSaveExpense();
+  const refreshExpenses = useRefresh(expensesList);
+  const refreshIncomes = useRefresh(incomesList);
   useReloadOnReenter(() => {
     void query.refetch();
     void incomes.refetch();
@@ -77,7 +79,9 @@ function CashbookScreenContent() {
     <AdminPage
       title={tc.title}
       testId="cashbook-screen"
-      onRefresh={() => query.refetch()}
+      onRefresh={async (opts) => {
+        await Promise.all([refreshExpenses(opts), refreshIncomes(opts)]);
+      }}
       fab={
         <WideFab icon={add} label={tc.add} onClick={() => dialog.show(null, branches)} testId="add-expense" />
       }
