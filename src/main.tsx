@@ -64,7 +64,13 @@ function showStorageError(e: unknown): void {
   );
 }
 
+/** Start-up stages as user-timing marks, for the restart benchmark. */
+function mark(name: string): void {
+  performance.mark?.(`ravanta:${name}`);
+}
+
 async function main(): Promise<void> {
+  mark('main');
   setupIonicReact({ mode: 'md' });
 
   let cache: CacheService;
@@ -74,8 +80,10 @@ async function main(): Promise<void> {
     showStorageError(e);
     return;
   }
+  mark('cache');
   // the deployment file is never kept by the service worker; offline, the encrypted store has its values
   const config = await AppConfig.load(fetch, appBaseUrl(), cache);
+  mark('config');
 
   // push messaging is optional: any failure leaves the app running without it
   void PushService.instance.init().catch(() => {});
@@ -99,6 +107,7 @@ async function main(): Promise<void> {
 
   const queryClient = createQueryClient();
   bindTabInvalidation(queryClient, cache);
+  mark('render');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <LoanManagerApp registry={registry} queryClient={queryClient} />
