@@ -54,6 +54,16 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 3000,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react names every Ionic component, and each component file defines its class at load
+        // (unmarked), so all of them landed in the first chunk; a file only defines a class and registers
+        // nothing until its React wrapper is used, so one whose wrapper is unused can go
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   // @ionic/react-router ships its own pinned copy of @ionic/react and @ionic/core; one copy must serve
   // both, or the router's navigation context and the outlets never meet

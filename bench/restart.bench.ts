@@ -11,8 +11,11 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from '@playwright/test';
 
-const RUNS = 3;
-const RATES = [1, 4];
+// RAVANTA_BENCH_RATES=4 RAVANTA_BENCH_RUNS=5: other rates or more runs
+const RUNS = Number(process.env.RAVANTA_BENCH_RUNS ?? 3);
+const RATES = (process.env.RAVANTA_BENCH_RATES ?? '1,4').split(',').map(Number);
+/** Start-up stages the app marks (src/main.tsx), in order. */
+const STAGES = ['main', 'cache', 'config', 'render'];
 const here = dirname(fileURLToPath(import.meta.url));
 
 function freePort(): Promise<number> {
@@ -52,6 +55,9 @@ const LONG_TASKS = `
 
 interface Restart {
   firstScreenMs: number;
+  /** The home tab's page drawn in view (its header and content), not only the tab bar. */
+  homeMs: number;
+  stages: Record<string, number>;
   openedMs: number;
   tabsOpenMs: number;
   longestTaskMs: number;
@@ -73,6 +79,11 @@ async function restart(page: Page, base: string, rate: number): Promise<Restart>
   await page.goto(`${base}/`, { waitUntil: 'commit' });
   await page.locator('ion-tab-bar ion-tab-button').first().waitFor({ state: 'visible', timeout: 60_000 });
   const firstScreenMs = performance.now() - t0;
+  await page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-toolbar')
+    .first()
+    .waitFor({ state: 'visible', timeout: 60_000 });
+  const homeMs = performance.now() - t0;
   const drawnAt = (await page.evaluate('performance.now()')) as number;
   await page.waitForFunction(() => performance.getEntriesByName('ravanta-cache:tabs-open').length > 0, null, {
     timeout: 120_000,
@@ -96,10 +107,11 @@ async function restart(page: Page, base: string, rate: number): Promise<Restart>
       longestTaskMs: longest(tasks),
       longestLaterTaskMs: longest(tasks.filter((t) => t[0] >= drawnAt)),
       longTasks: tasks.length,
+      stages: Object.fromEntries(${JSON.stringify(STAGES)}.map((s) => [s, at('ravanta:' + s)])),
       tasks: JSON.stringify(tasks.map((t) => [Math.round(t[0]), Math.round(t[1])])),
     };
-  })(${drawnAt})`)) as Omit<Restart, 'firstScreenMs'>;
-  return { firstScreenMs, ...r };
+  })(${drawnAt})`)) as Omit<Restart, 'firstScreenMs' | 'homeMs'>;
+  return { firstScreenMs, homeMs, ...r };
 }
 
 if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' });
@@ -178,6 +190,10 @@ try {
     }
     console.log(`CPU ${rate}x:`);
     console.log(`  to the first screen (tab bar):     ${ms(runs.map((r) => r.firstScreenMs))}`);
+    console.log(`  to the home tab drawn:              ${ms(runs.map((r) => r.homeMs))}`);
+    console.log(
+      `  start-up stages after navigation start (median): ${STAGES.map((s) => `${s} ${median(runs.map((r) => r.stages[s])).toFixed(0)}`).join(', ')} ms`,
+    );
     console.log(
       `  cache open (settings, queue, small tabs): ${ms(runs.map((r) => r.openedMs))} after navigation start`,
     );

@@ -28,13 +28,19 @@ import {
 import type { Provider } from './core/di/registry';
 import { Registry } from './core/di/registry';
 import { userRepositoryProvider } from './core/di/repository-providers';
-import { type SessionServicesFactory, sessionServicesProvider } from './core/di/session-controller';
+import {
+  type SessionServicesFactory,
+  sessionControllerProvider,
+  sessionServicesProvider,
+} from './core/di/session-controller';
 import { settingsControllerProvider } from './core/di/settings-controller';
+import { startUpRoute } from './core/router/redirect';
 import { CacheService } from './data/cache/cache-service';
 import { PushService } from './data/services/push-service';
 import { appShell } from './platform/app-shell';
 import { storageFailureOf } from './features/error/storage-error';
 import { StorageErrorScreen } from './features/error/storage-error-screen';
+import { preloadStartScreen } from './features/dashboard/home-shell';
 
 function showFatal(message: string): void {
   const root = document.getElementById('root');
@@ -64,7 +70,32 @@ function showStorageError(e: unknown): void {
   );
 }
 
+/** Start-up stages as user-timing marks, for the restart benchmark. */
+function mark(name: string): void {
+  performance.mark?.(`ravanta:${name}`);
+}
+
+/** The deployment file's answer, asked for at once so the request runs while the local store opens. */
+function earlyFetch(): typeof fetch {
+  const url = new URL('config/app-config.json', appBaseUrl()).toString();
+  const early = fetch(url, { cache: 'no-store' });
+  // a failure is the loader's to handle; until then it is not an unhandled one
+  early.catch(() => {});
+  let used = false;
+  return (input, init) => {
+    if (!used && String(input) === url) {
+      used = true;
+      return early;
+    }
+    return fetch(input, init);
+  };
+}
+
 async function main(): Promise<void> {
+  mark('main');
+  const configFetch = earlyFetch();
+  // the first screen's code loads while the store opens
+  preloadStartScreen(window.location.pathname);
   setupIonicReact({ mode: 'md' });
 
   let cache: CacheService;
@@ -74,8 +105,10 @@ async function main(): Promise<void> {
     showStorageError(e);
     return;
   }
+  mark('cache');
   // the deployment file is never kept by the service worker; offline, the encrypted store has its values
-  const config = await AppConfig.load(fetch, appBaseUrl(), cache);
+  const config = await AppConfig.load(configFetch, appBaseUrl(), cache);
+  mark('config');
 
   // push messaging is optional: any failure leaves the app running without it
   void PushService.instance.init().catch(() => {});
@@ -96,9 +129,19 @@ async function main(): Promise<void> {
   ]);
   // the stored SMS switch applies from the first screen, not only once Settings opens
   registry.read(settingsControllerProvider);
+  // a saved session is known one step after the controller starts: the first render then draws the tabs
+  // (or sign-in) at once, not the splash page and two redirects through it
+  const session = registry.read(sessionControllerProvider);
+  await Promise.resolve();
+  // and its page is the router's first location, not one a redirect reaches after the first render
+  if (session.session.status === 'ready') {
+    const { target } = startUpRoute('ready', window.location.pathname, null);
+    if (target !== window.location.pathname) window.history.replaceState(window.history.state, '', target);
+  }
 
   const queryClient = createQueryClient();
   bindTabInvalidation(queryClient, cache);
+  mark('render');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <LoanManagerApp registry={registry} queryClient={queryClient} />

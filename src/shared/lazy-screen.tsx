@@ -6,6 +6,7 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  useState,
 } from 'react';
 import { useL10n } from '../l10n/use-l10n';
 import { appShell } from '../platform/app-shell';
@@ -14,19 +15,28 @@ import { ErrorView } from './error-view';
 export interface LazyScreen extends LazyExoticComponent<ComponentType> {
   /** Fetches the screen's code ahead of its first visit. */
   preload(): Promise<unknown>;
+  /** The screen itself once its code has loaded. */
+  loaded?: ComponentType;
 }
 
 /** A screen whose code loads on its first visit (keeps the module's named export). */
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let loading: Promise<ComponentType> | null = null;
+  let screen: LazyScreen;
   const once = () => {
-    loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    });
+    loading ??= load().then(
+      (c) => {
+        screen.loaded = c;
+        return c;
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
     return loading;
   };
-  const screen = lazy(async () => ({ default: await once() })) as LazyScreen;
+  screen = lazy(async () => ({ default: await once() })) as LazyScreen;
   screen.preload = once;
   return screen;
 }
@@ -60,8 +70,11 @@ class LoadFailure extends Component<{ message: string; children: ReactNode }, { 
  * to appear and then shows it with its transition. Code that cannot be fetched (offline before the
  * app was stored) gets a page saying so, with a retry that starts the app afresh.
  */
-export function LazyPage({ screen: Screen }: { screen: LazyExoticComponent<ComponentType> }) {
+export function LazyPage({ screen }: { screen: LazyScreen }) {
   const { t } = useL10n();
+  // code fetched ahead (preloaded) draws in the first pass, without a round through Suspense; chosen
+  // once per page, so the screen is never mounted anew when its code arrives
+  const [Screen] = useState<ComponentType>(() => screen.loaded ?? screen);
   return (
     <LoadFailure message={t.shared.pageLoadFailed}>
       <Suspense fallback={null}>

@@ -36,8 +36,11 @@ function StatusRedirect() {
   const navigate = useNavigate();
   const navigator = useRead(routerProvider);
   useEffect(() => navigator.attach((path) => navigate(path)), [navigator, navigate]);
-  const kept = useRef<string | null>(null);
+  const kept = useRef<string | null | undefined>(undefined);
   useEffect(() => {
+    // the start path is kept as one asked for while starting, even when the first render already
+    // knows the session (signed out: a deep link still opens after sign-in)
+    if (kept.current === undefined) kept.current = startUpRoute('initializing', pathname, null).kept;
     const step = startUpRoute(status, pathname, kept.current);
     kept.current = step.kept;
     if (step.target !== pathname) navigate(step.target, { replace: true });

@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { Route, Routes, useLocation } from 'react-router-dom';
-import { TAB_BAR_ID, type TabId, tabOf, tabRoots } from '../../core/router/routes';
+import { isAppPath, Paths, TAB_BAR_ID, type TabId, tabOf, tabRoots } from '../../core/router/routes';
 import { useL10n } from '../../l10n/use-l10n';
 import { LazyPage, lazyScreen, preloadScreens } from '../../shared/lazy-screen';
 import { NotificationScheduler } from '../../shared/notification-scheduler';
@@ -67,6 +67,14 @@ const ALL_SCREENS = [
   AuditScreen,
   CashbookScreen,
 ];
+
+/**
+ * Fetches the code of the screen a start at `path` most likely opens (the home tab, where the root path
+ * and any unknown path lead once signed in), so it is there when the tabs draw.
+ */
+export function preloadStartScreen(path: string): void {
+  if (path === Paths.home || !isAppPath(path)) void DashboardScreen.preload().catch(() => {});
+}
 
 /** After the first screen, the rest load in the background: a phone that goes offline still opens them. */
 const PRELOAD_AFTER_MS = 1500;
