@@ -1,6 +1,8 @@
 import { type Sheet, SheetSchema } from '../../core/config/sheet-schema';
 import type { AuditEntryCells } from '../models/audit-entry';
 import type { BaseRecord } from '../models/base-record';
+import { AppException } from '../../core/error/exceptions';
+import { Slicer } from '../cache/slices';
 import { Cell, DateTime, type RowMap } from '../models/cell';
 import { OpId, opClock } from '../sync/op-id';
 import { type OpType, PendingOp } from '../sync/pending-op';
@@ -40,6 +42,18 @@ export function auditRow(
     oldValue: oldCells ? JSON.stringify(oldCells) : '',
     newValue: JSON.stringify(newCells),
   };
+}
+
+/**
+ * Raised by an operation that must see every stored row (the next number of a series) while the tab's
+ * stored copy is still being opened: an empty read would issue a number that exists already.
+ */
+export class TabNotReadyError extends AppException {
+  override readonly kind = 'TabNotReadyError';
+  constructor(readonly tab: string) {
+    super(`The stored rows of "${tab}" are still being opened; try again in a moment.`);
+    this.name = this.kind;
+  }
 }
 
 /** Where a repository takes "now" from: the change's time and its op id's microsecond stamp. */
@@ -88,6 +102,47 @@ export class SheetRepository<T extends BaseRecord> {
    */
   cached(): T[] {
     return this._records(this.sync.cached(this.sheet));
+  }
+
+  /** False while the tab's stored copy is still being opened (it then reads as empty). */
+  isReady(): boolean {
+    return this.sync.cache.isTabReady(this.sheet.name);
+  }
+
+  /** Resolves once the tab's stored copy is open. */
+  ready(): Promise<void> {
+    return this.sync.cache.whenTabsReady([this.sheet.name]);
+  }
+
+  /**
+   * `cached()` once the tab is open, parsed in slices that hand the thread back every few ms, so a
+   * big tab never freezes the page. Shares the memo with `cached()`: a later call of it is instant.
+   */
+  async cachedAsync(slicer: Slicer = new Slicer()): Promise<T[]> {
+    await this.ready();
+    for (;;) {
+      const rows = this.sync.cached(this.sheet);
+      if (this._parsed?.rows === rows) return this._parsed.records;
+      const records: T[] = new Array(rows.length);
+      let i = 0;
+      for (; i < rows.length; i++) {
+        records[i] = this.parse(rows[i]);
+        if ((i & 255) === 255 && slicer.due()) {
+          await slicer.pause();
+          if (this.sync.cached(this.sheet) !== rows) break;
+        }
+      }
+      // the tab changed while parsing: start over on its new rows (unchanged rows are memoized)
+      if (i < rows.length) continue;
+      this._parsed = { rows, records };
+      return records;
+    }
+  }
+
+  /** The cached records, refusing while the tab is not open: for reads that must see every row. */
+  protected readyRecords(): T[] {
+    if (!this.isReady()) throw new TabNotReadyError(this.sheet.name);
+    return this.cached();
   }
 
   byUuid(uuid: string): T | undefined {
