@@ -93,7 +93,8 @@ export class SheetRepository<T extends BaseRecord> {
    * changed since the last read, or the whole tab with `full` (pull to refresh).
    */
   async fetch(opts?: PullOptions): Promise<T[]> {
-    return this._records(await this.sync.pull(this.sheet, opts));
+    const rows = await this.sync.pull(this.sheet, opts);
+    return this._parseSliced(() => rows, new Slicer());
   }
 
   /**
@@ -120,8 +121,13 @@ export class SheetRepository<T extends BaseRecord> {
    */
   async cachedAsync(slicer: Slicer = new Slicer()): Promise<T[]> {
     await this.ready();
+    return this._parseSliced(() => this.sync.cached(this.sheet), slicer);
+  }
+
+  /** Parses `read()` in slices; when it answers other rows after a pause, starts over on those. */
+  private async _parseSliced(read: () => readonly RowMap[], slicer: Slicer): Promise<T[]> {
     for (;;) {
-      const rows = this.sync.cached(this.sheet);
+      const rows = read();
       if (this._parsed?.rows === rows) return this._parsed.records;
       const records: T[] = new Array(rows.length);
       let i = 0;
@@ -129,10 +135,10 @@ export class SheetRepository<T extends BaseRecord> {
         records[i] = this.parse(rows[i]);
         if ((i & 255) === 255 && slicer.due()) {
           await slicer.pause();
-          if (this.sync.cached(this.sheet) !== rows) break;
+          if (read() !== rows) break;
         }
       }
-      // the tab changed while parsing: start over on its new rows (unchanged rows are memoized)
+      // the rows changed meanwhile: the unchanged ones are memoized, so starting over is cheap
       if (i < rows.length) continue;
       this._parsed = { rows, records };
       return records;
