@@ -3,7 +3,7 @@
  * meanwhile), then at the browser's next idle period, and at the latest `timeoutMs` after that.
  * Returns the cancel, for a caller that goes away first.
  */
-export function afterIdle(run: () => void, delayMs = 2000, timeoutMs = 5000): () => void {
+export function afterIdle(run: () => void, delayMs = 1000, timeoutMs = 2000): () => void {
   const g = globalThis as {
     requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number;
     cancelIdleCallback?: (id: number) => void;
