@@ -233,9 +233,7 @@ export const activeBranchesProvider = computedList<Branch[]>({
   reads: [branchRepositoryProvider],
   load: async (registry) => {
     await registry.read(syncEngineProvider).pull(T.branches);
-    const repo = registry.read(branchRepositoryProvider);
-    await repo.cachedAsync();
-    return repo.activeBranches();
+    return registry.read(branchRepositoryProvider).activeBranches();
   },
   placeholder: (registry) => registry.read(branchRepositoryProvider).activeBranches(),
 });
