@@ -123,7 +123,8 @@ test.describe('nightly summary on the web', () => {
     await page.clock.setSystemTime(nextMorning + 3_600_000);
     await page.reload();
     await expect(page.getByTestId('tab-home')).toBeVisible();
-    await page.waitForTimeout(1500);
+    // the summary is planned once the first screen has settled
+    await page.waitForTimeout(4000);
     await expect(summary).toHaveCount(0);
   });
 });

@@ -4,13 +4,39 @@ import { useComputed } from '../core/di/computed';
 import { loanAccountsProvider } from '../core/di/computed-providers';
 import { useRead, useRegistry } from '../core/di/hooks';
 import { nightlyFiguresNow, notificationServiceProvider } from '../core/di/service-providers';
+import { afterIdle } from '../platform/idle';
 import { type InAppNotice, onInAppNotice } from '../platform/local-notifications';
 
 /**
  * Kept beside the tabs while someone is signed in: re-plans the nightly summary whenever the card
- * accounts are recomputed (keeping them computed meanwhile), and shows notices inside the page on the web.
+ * accounts are recomputed, and shows notices inside the page on the web. The planning starts only
+ * once the first screen has settled: the summary is for 00:01 and must not hold up the start.
  */
 export function NotificationScheduler() {
+  const [started, setStarted] = useState(false);
+  useEffect(() => afterIdle(() => setStarted(true)), []);
+  const [notice, setNotice] = useState<(InAppNotice & { at: number }) | null>(null);
+  useEffect(() => onInAppNotice((n) => setNotice({ ...n, at: Date.now() })), []);
+  return (
+    <>
+      {started && <NightlyPlanner />}
+      <IonToast
+        key={notice?.at}
+        isOpen={notice !== null}
+        header={notice?.title}
+        message={notice?.body}
+        position="top"
+        duration={6000}
+        data-testid="in-app-notice"
+        buttons={[{ text: '✕', role: 'cancel' }]}
+        onDidDismiss={() => setNotice(null)}
+      />
+    </>
+  );
+}
+
+/** Keeps the card accounts computed and plans the nightly summary on each new computation. */
+function NightlyPlanner() {
   const registry = useRegistry();
   const notifications = useRead(notificationServiceProvider);
   const accounts = useComputed(loanAccountsProvider);
@@ -21,20 +47,5 @@ export function NotificationScheduler() {
     const f = nightlyFiguresNow(registry);
     void notifications.scheduleNightlySummary(f.count, f.total, f.profit);
   }, [delivered, registry, notifications]);
-
-  const [notice, setNotice] = useState<(InAppNotice & { at: number }) | null>(null);
-  useEffect(() => onInAppNotice((n) => setNotice({ ...n, at: Date.now() })), []);
-  return (
-    <IonToast
-      key={notice?.at}
-      isOpen={notice !== null}
-      header={notice?.title}
-      message={notice?.body}
-      position="top"
-      duration={6000}
-      data-testid="in-app-notice"
-      buttons={[{ text: '✕', role: 'cancel' }]}
-      onDidDismiss={() => setNotice(null)}
-    />
-  );
+  return null;
 }

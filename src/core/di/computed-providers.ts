@@ -101,8 +101,11 @@ export const loanAccountsProvider = computedList<readonly LoanAccount[]>({
   reads: REPOS,
   async load(registry) {
     await pull(registry, ACCOUNT_TABS);
-    const loans = registry.read(loanRepositoryProvider).cached();
-    const collections = registry.read(emiRepositoryProvider).cached();
+    // parsed in slices: 150,000 collections in one task would freeze a low-cost phone for seconds
+    const [loans, collections] = await Promise.all([
+      registry.read(loanRepositoryProvider).cachedAsync(),
+      registry.read(emiRepositoryProvider).cachedAsync(),
+    ]);
     return registry.read(loanAccountsMemoProvider).accountsFor(loans, collections, DateTime.now());
   },
 });
@@ -114,12 +117,18 @@ export const financeSummaryProvider = computedList<FinanceSummary>({
   reads: [...REPOS, expenseRepositoryProvider, incomeRepositoryProvider, selectedBranchProvider],
   async load(registry) {
     await pull(registry, SUMMARY_TABS);
+    const [collections, expenses, income, loans] = await Promise.all([
+      registry.read(emiRepositoryProvider).cachedAsync(),
+      registry.read(expenseRepositoryProvider).cachedAsync(),
+      registry.read(incomeRepositoryProvider).cachedAsync(),
+      registry.read(loanRepositoryProvider).cachedAsync(),
+    ]);
     return FinanceSummary.build(
       registry.read(selectedBranchProvider).branchId,
-      registry.read(emiRepositoryProvider).cached(),
-      registry.read(expenseRepositoryProvider).cached(),
-      registry.read(incomeRepositoryProvider).cached(),
-      registry.read(loanRepositoryProvider).cached(),
+      collections,
+      expenses,
+      income,
+      loans,
       DateTime.now(),
     );
   },
@@ -145,13 +154,19 @@ export const dashboardProvider = computedList<DashboardData>({
       loadComputed(registry, loanAccountsProvider),
       all,
     ]);
+    const [customers, loans, collections, branches] = await Promise.all([
+      registry.read(customerRepositoryProvider).cachedAsync(),
+      registry.read(loanRepositoryProvider).cachedAsync(),
+      registry.read(emiRepositoryProvider).cachedAsync(),
+      registry.read(branchRepositoryProvider).cachedAsync(),
+    ]);
     return buildDashboard(
       {
         branchId,
-        customers: registry.read(customerRepositoryProvider).cached(),
-        loans: registry.read(loanRepositoryProvider).cached(),
-        collections: registry.read(emiRepositoryProvider).cached(),
-        branches: registry.read(branchRepositoryProvider).cached(),
+        customers,
+        loans,
+        collections,
+        branches,
         summary,
         accounts,
       },

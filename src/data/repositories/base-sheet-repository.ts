@@ -1,6 +1,8 @@
 import { type Sheet, SheetSchema } from '../../core/config/sheet-schema';
 import type { AuditEntryCells } from '../models/audit-entry';
 import type { BaseRecord } from '../models/base-record';
+import { AppException } from '../../core/error/exceptions';
+import { Slicer } from '../cache/slices';
 import { Cell, DateTime, type RowMap } from '../models/cell';
 import { OpId, opClock } from '../sync/op-id';
 import { type OpType, PendingOp } from '../sync/pending-op';
@@ -42,6 +44,18 @@ export function auditRow(
   };
 }
 
+/**
+ * Raised by an operation that must see every stored row (the next number of a series) while the tab's
+ * stored copy is still being opened: an empty read would issue a number that exists already.
+ */
+export class TabNotReadyError extends AppException {
+  override readonly kind = 'TabNotReadyError';
+  constructor(readonly tab: string) {
+    super(`The stored rows of "${tab}" are still being opened; try again in a moment.`);
+    this.name = this.kind;
+  }
+}
+
 /** Where a repository takes "now" from: the change's time and its op id's microsecond stamp. */
 export interface RepositoryClock {
   now(): DateTime;
@@ -79,7 +93,8 @@ export class SheetRepository<T extends BaseRecord> {
    * changed since the last read, or the whole tab with `full` (pull to refresh).
    */
   async fetch(opts?: PullOptions): Promise<T[]> {
-    return this._records(await this.sync.pull(this.sheet, opts));
+    const rows = await this.sync.pull(this.sheet, opts);
+    return this._parseSliced(() => rows, new Slicer());
   }
 
   /**
@@ -88,6 +103,52 @@ export class SheetRepository<T extends BaseRecord> {
    */
   cached(): T[] {
     return this._records(this.sync.cached(this.sheet));
+  }
+
+  /** False while the tab's stored copy is still being opened (it then reads as empty). */
+  isReady(): boolean {
+    return this.sync.cache.isTabReady(this.sheet.name);
+  }
+
+  /** Resolves once the tab's stored copy is open. */
+  ready(): Promise<void> {
+    return this.sync.cache.whenTabsReady([this.sheet.name]);
+  }
+
+  /**
+   * `cached()` once the tab is open, parsed in slices that hand the thread back every few ms, so a
+   * big tab never freezes the page. Shares the memo with `cached()`: a later call of it is instant.
+   */
+  async cachedAsync(slicer: Slicer = new Slicer()): Promise<T[]> {
+    await this.ready();
+    return this._parseSliced(() => this.sync.cached(this.sheet), slicer);
+  }
+
+  /** Parses `read()` in slices; when it answers other rows after a pause, starts over on those. */
+  private async _parseSliced(read: () => readonly RowMap[], slicer: Slicer): Promise<T[]> {
+    for (;;) {
+      const rows = read();
+      if (this._parsed?.rows === rows) return this._parsed.records;
+      const records: T[] = new Array(rows.length);
+      let i = 0;
+      for (; i < rows.length; i++) {
+        records[i] = this.parse(rows[i]);
+        if ((i & 255) === 255 && slicer.due()) {
+          await slicer.pause();
+          if (read() !== rows) break;
+        }
+      }
+      // the rows changed meanwhile: the unchanged ones are memoized, so starting over is cheap
+      if (i < rows.length) continue;
+      this._parsed = { rows, records };
+      return records;
+    }
+  }
+
+  /** The cached records, refusing while the tab is not open: for reads that must see every row. */
+  protected readyRecords(): T[] {
+    if (!this.isReady()) throw new TabNotReadyError(this.sheet.name);
+    return this.cached();
   }
 
   byUuid(uuid: string): T | undefined {

@@ -13,12 +13,18 @@ export class BranchRepository extends SheetRepository<Branch> {
     super(SheetSchema.branches, parseBranch, sync, session);
   }
 
+  /** Throws `TabNotReadyError` while the tab is still being opened; `nextBranchIdReady` waits for it. */
   nextBranchId(): string {
     return nextNumber(
-      this.cached().map((b) => b.branchId),
+      this.readyRecords().map((b) => b.branchId),
       'BR',
       3,
     );
+  }
+
+  async nextBranchIdReady(): Promise<string> {
+    await this.cachedAsync();
+    return this.nextBranchId();
   }
 
   /**

@@ -12,11 +12,17 @@ export class CustomerRepository extends SheetRepository<Customer> {
     super(SheetSchema.customers, parseCustomer, sync, session);
   }
 
+  /** Throws `TabNotReadyError` while the tab is still being opened; `nextCustomerIdReady` waits for it. */
   nextCustomerId(): string {
     return nextNumber(
-      this.cached().map((c) => c.customerId),
+      this.readyRecords().map((c) => c.customerId),
       'CUST',
       4,
     );
+  }
+
+  async nextCustomerIdReady(): Promise<string> {
+    await this.cachedAsync();
+    return this.nextCustomerId();
   }
 }

@@ -12,13 +12,21 @@ export class EmiRepository extends SheetRepository<EmiCollection> {
     super(SheetSchema.emiCollection, parseEmiCollection, sync, session);
   }
 
-  /** One sequence across every prefix: the prefix's own digits count too. */
+  /**
+   * One sequence across every prefix: the prefix's own digits count too. Throws `TabNotReadyError`
+   * while the tab is still being opened; `nextReceiptNumberReady` waits for it.
+   */
   nextReceiptNumber(prefix: string): string {
     return nextNumber(
-      this.cached().map((c) => c.receiptNumber),
+      this.readyRecords().map((c) => c.receiptNumber),
       prefix,
       5,
     );
+  }
+
+  async nextReceiptNumberReady(prefix: string): Promise<string> {
+    await this.cachedAsync();
+    return this.nextReceiptNumber(prefix);
   }
 
   /** The card's collections, latest payment first, undated ones last. */

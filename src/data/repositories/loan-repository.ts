@@ -12,11 +12,17 @@ export class LoanRepository extends SheetRepository<Loan> {
     super(SheetSchema.loans, parseLoan, sync, session);
   }
 
+  /** Throws `TabNotReadyError` while the tab is still being opened; `nextLoanNumberReady` waits for it. */
   nextLoanNumber(): string {
     return nextNumber(
-      this.cached().map((l) => l.loanNumber),
+      this.readyRecords().map((l) => l.loanNumber),
       'CARD',
       4,
     );
+  }
+
+  async nextLoanNumberReady(): Promise<string> {
+    await this.cachedAsync();
+    return this.nextLoanNumber();
   }
 }

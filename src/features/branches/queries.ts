@@ -44,8 +44,11 @@ export function useBranchDeletable(): (branch: Branch) => boolean {
 export const useSaveBranch = () =>
   useSaveMutation(
     branchRepositoryProvider,
-    (input: { form: BranchForm; existing: Branch | null }, ctx, repo) =>
-      planBranchSave(input.form, input.existing, { ...ctx, nextBranchId: () => repo.nextBranchId() }),
+    async (input: { form: BranchForm; existing: Branch | null }, ctx, repo) => {
+      // a new code follows every stored branch: never draw it from a tab still being opened
+      await repo.ready();
+      return planBranchSave(input.form, input.existing, { ...ctx, nextBranchId: () => repo.nextBranchId() });
+    },
   );
 
 /** Clears the branch's row in the sheet at once; fails when the sheet cannot be reached. */
