@@ -4,7 +4,14 @@ import { Cell, DateTime } from '../../data/models/cell';
 import { EmiCollection } from '../../data/models/emi-collection';
 import { Loan } from '../../data/models/loan';
 import { buildLoanAccounts } from '../../data/services/loan-account';
-import { buildDayRows, dayKind, dueTileView, exportBranchLabel, exportTableRows, summarizeDay } from './day-rows';
+import {
+  buildDayRows,
+  dayKind,
+  dueTileView,
+  exportBranchLabel,
+  exportTableRows,
+  summarizeDay,
+} from './day-rows';
 
 const NOW = DateTime.local(2025, 3, 10, 14, 30);
 const day = (offset: number) => Cell.putDate(NOW.addDays(offset));
@@ -157,7 +164,12 @@ describe('order, summary and export', () => {
   });
 
   it('writes the export amount with Indian grouping and up to three decimals', () => {
-    const c = card({ totalPayable: '123456.5', emiAmount: '123456.5', durationCount: '1', startDate: day(0) });
+    const c = card({
+      totalPayable: '123456.5',
+      emiAmount: '123456.5',
+      durationCount: '1',
+      startDate: day(0),
+    });
     expect(exportTableRows(rowsFor([c], []), (id) => id)[0][3]).toBe('Rs 1,23,456.5');
   });
 });
