@@ -1,4 +1,8 @@
 import { adminEn } from './admin-texts';
+import { collectEn } from './collect-texts';
+import { dashboardEn } from './dashboard-texts';
+import { reportsEn } from './reports-texts';
+import { searchEn } from './search-texts';
 /**
  * English texts: this object defines the shape every language must match.
  * Each feature area owns one section (`nav`, `auth`, `settings`, …). To add texts for an area, add its
@@ -92,6 +96,10 @@ export const en = {
     validMobile: 'Enter a valid mobile',
   },
   admin: adminEn,
+  collect: collectEn,
+  dashboard: dashboardEn,
+  reports: reportsEn,
+  search: searchEn,
 };
 
 type Widen<T> = T extends string

@@ -1,5 +1,9 @@
 import type { Catalogue } from './en';
 import { adminHi } from './admin-texts';
+import { collectHi } from './collect-texts';
+import { dashboardHi } from './dashboard-texts';
+import { reportsHi } from './reports-texts';
+import { searchHi } from './search-texts';
 
 /** Hindi texts; same keys as en.ts. */
 export const hi: Catalogue = {
@@ -89,4 +93,8 @@ export const hi: Catalogue = {
     validMobile: 'सही मोबाइल नंबर दर्ज करें',
   },
   admin: adminHi,
+  collect: collectHi,
+  dashboard: dashboardHi,
+  reports: reportsHi,
+  search: searchHi,
 };

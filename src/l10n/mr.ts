@@ -1,5 +1,9 @@
 import type { Catalogue } from './en';
 import { adminMr } from './admin-texts';
+import { collectMr } from './collect-texts';
+import { dashboardMr } from './dashboard-texts';
+import { reportsMr } from './reports-texts';
+import { searchMr } from './search-texts';
 
 /** Marathi texts; same keys as en.ts. */
 export const mr: Catalogue = {
@@ -89,4 +93,8 @@ export const mr: Catalogue = {
     validMobile: 'योग्य मोबाइल नंबर टाका',
   },
   admin: adminMr,
+  collect: collectMr,
+  dashboard: dashboardMr,
+  reports: reportsMr,
+  search: searchMr,
 };
