@@ -4,6 +4,7 @@ import { collectMr } from './collect-texts';
 import { dashboardMr } from './dashboard-texts';
 import { reportsMr } from './reports-texts';
 import { searchMr } from './search-texts';
+import { mediaMr } from './media-texts';
 
 /** Marathi texts; same keys as en.ts. */
 export const mr: Catalogue = {
@@ -97,4 +98,5 @@ export const mr: Catalogue = {
   dashboard: dashboardMr,
   reports: reportsMr,
   search: searchMr,
+  media: mediaMr,
 };
