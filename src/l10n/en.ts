@@ -1,12 +1,9 @@
 import { adminEn } from './admin-texts';
-<<<<<<< HEAD
 import { collectEn } from './collect-texts';
 import { dashboardEn } from './dashboard-texts';
 import { reportsEn } from './reports-texts';
 import { searchEn } from './search-texts';
-=======
 import { mediaEn } from './media-texts';
->>>>>>> h-files
 /**
  * English texts: this object defines the shape every language must match.
  * Each feature area owns one section (`nav`, `auth`, `settings`, …). To add texts for an area, add its
@@ -100,14 +97,11 @@ export const en = {
     validMobile: 'Enter a valid mobile',
   },
   admin: adminEn,
-<<<<<<< HEAD
   collect: collectEn,
   dashboard: dashboardEn,
   reports: reportsEn,
   search: searchEn,
-=======
   media: mediaEn,
->>>>>>> h-files
 };
 
 type Widen<T> = T extends string

@@ -1,13 +1,10 @@
 import type { Catalogue } from './en';
 import { adminHi } from './admin-texts';
-<<<<<<< HEAD
 import { collectHi } from './collect-texts';
 import { dashboardHi } from './dashboard-texts';
 import { reportsHi } from './reports-texts';
 import { searchHi } from './search-texts';
-=======
 import { mediaHi } from './media-texts';
->>>>>>> h-files
 
 /** Hindi texts; same keys as en.ts. */
 export const hi: Catalogue = {
@@ -97,12 +94,9 @@ export const hi: Catalogue = {
     validMobile: 'सही मोबाइल नंबर दर्ज करें',
   },
   admin: adminHi,
-<<<<<<< HEAD
   collect: collectHi,
   dashboard: dashboardHi,
   reports: reportsHi,
   search: searchHi,
-=======
   media: mediaHi,
->>>>>>> h-files
 };
