@@ -4,6 +4,7 @@ import type { DateTime } from '../../data/models/cell';
 import type { EmiCollection } from '../../data/models/emi-collection';
 import { type LoanAccount, PAID_TOLERANCE } from '../../data/services/loan-account';
 import { localDayNumber } from '../../data/services/loan-math';
+import type { CollectionListRow } from '../../data/services/report-service';
 
 /** One card on the day's list. */
 export interface DayCollectRow {
@@ -213,7 +214,7 @@ export function exportBranchLabel(branchId: string | null, branches: readonly Br
 export function exportTableRows(
   rows: readonly DayCollectRow[],
   nameOf: (customerId: string) => string,
-): string[][] {
+): CollectionListRow[] {
   return rows.map((r, i) => [
     String(i + 1),
     nameOf(r.account.loan.customerId),

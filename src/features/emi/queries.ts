@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { SheetSchema } from '../../core/config/sheet-schema';
-import { computedList, type KeyedState, loadComputed } from '../../core/di/computed';
+import { computedList, type KeyedState, loadComputed, useComputed } from '../../core/di/computed';
 import {
+  type CustomerLookup,
   customerNameLookupProvider,
   loanAccountsProvider,
   selectedBranchProvider,
@@ -16,13 +17,18 @@ import {
   emiRepositoryProvider,
   loanRepositoryProvider,
 } from '../../core/di/repository-providers';
+import {
+  driveServiceProvider,
+  reportServiceProvider,
+  smsServiceProvider,
+} from '../../core/di/service-providers';
 import { settingsControllerProvider } from '../../core/di/settings-controller';
 import type { BankAccount } from '../../data/models/bank-account';
 import { DateTime } from '../../data/models/cell';
 import { newUuid } from '../../data/repositories/base-sheet-repository';
 import { OcrService } from '../../data/services/ocr-service';
+import { type ImageSource, imagePicker } from '../../platform/camera';
 import { planBulkSubmit, SubmitOnce, type CardTexts } from './bulk-rules';
-import { collectServices } from './collect-services';
 import { buildDayRows, type DayCollectRow, exportBranchLabel, exportTableRows } from './day-rows';
 
 /** The chosen day of the collection list; only its calendar date counts, its time of day is kept. */
@@ -85,7 +91,12 @@ export const collectionsForDayProvider = computedList<DayCollectRow[]>({
   },
 });
 
-export { customerNameLookupProvider };
+/** Customer code to name; answers from the local copy until the customer list has loaded. */
+export function useCustomerNames(): CustomerLookup {
+  const registry = useRegistry();
+  const q = useComputed(customerNameLookupProvider);
+  return q.data ?? customerNameLookupProvider.placeholder!(registry);
+}
 
 /** Active bank accounts by name, from the local copy (the account list pulls them). */
 export const activeAccountsProvider = computedList<BankAccount[]>({
@@ -115,7 +126,7 @@ export async function exportDayList(registry: Registry, rows: readonly DayCollec
   );
   const table = exportTableRows(rows, (id) => names.of(id));
   const business = registry.read(settingsControllerProvider).settings.businessName;
-  const reports = collectServices.reports();
+  const reports = registry.read(reportServiceProvider);
   if (format === 'excel')
     await reports.shareCollectionListExcel(accounts, label, business, DateTime.now(), table);
   else await reports.shareCollectionListPdf(accounts, label, business, DateTime.now(), table);
@@ -188,10 +199,7 @@ export async function submitBulk(registry: Registry, input: BulkSubmit): Promise
       if (step.close) await loans.update(step.close.loan, step.close.oldCells);
       if (step.sms) {
         const { to, text } = step.sms;
-        void collectServices
-          .sms()
-          .send(to, text)
-          .catch(() => undefined);
+        void registry.read(smsServiceProvider).send(text, to);
       }
     }
   } catch (e) {
@@ -199,4 +207,14 @@ export async function submitBulk(registry: Registry, input: BulkSubmit): Promise
     throw e;
   }
   return true;
+}
+
+/** One photo of the filled sheet from the camera or the gallery; null when none was picked. */
+export function pickSheetPhoto(source: ImageSource): Promise<Uint8Array | null> {
+  return imagePicker().pick(source);
+}
+
+/** Stores a sheet photo in the file store and answers its reference. */
+export function uploadSheetPhoto(registry: Registry, bytes: Uint8Array): Promise<string> {
+  return registry.read(driveServiceProvider).uploadImage(bytes, `sheet_${Date.now() * 1000}.jpg`);
 }
