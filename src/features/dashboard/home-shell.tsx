@@ -20,6 +20,7 @@ import { CashbookScreen } from '../cashbook/cashbook-screen';
 import { CustomerDetailScreen } from '../customers/customer-detail-screen';
 import { CustomerFormScreen } from '../customers/customer-form-screen';
 import { CustomersScreen } from '../customers/customers-screen';
+import { BulkCollectScreen } from '../emi/bulk-collect-screen';
 import { DayCollectionScreen } from '../emi/day-collection-screen';
 import { LoanDetailScreen } from '../loans/loan-detail-screen';
 import { LoanFormScreen } from '../loans/loan-form-screen';
@@ -63,6 +64,7 @@ export function HomeShell() {
           <Route path="/loans/new" element={<LoanFormScreen />} />
           <Route path="/loans/:uuid" element={<LoanDetailScreen />} />
           <Route path="/collect" element={<DayCollectionScreen />} />
+          <Route path="/collect/bulk" element={<BulkCollectScreen />} />
           <Route path="/customers" element={<CustomersScreen />} />
           <Route path="/customers/new" element={<CustomerFormScreen />} />
           <Route path="/customers/:uuid" element={<CustomerDetailScreen />} />

@@ -12,6 +12,7 @@ import {
   type RefresherEventDetail,
   useIonActionSheet,
   useIonRouter,
+  useIonToast,
 } from '@ionic/react';
 import {
   calendarOutline,
@@ -280,6 +281,7 @@ function CollectActions({
   const mounted = useMounted();
   const router = useIonRouter();
   const [presentSheet] = useIonActionSheet();
+  const [toast] = useIonToast();
 
   const print = () =>
     presentSheet({
@@ -290,8 +292,10 @@ function CollectActions({
       ],
       onDidDismiss: (e) => {
         const format = e.detail.data as ListFormat | undefined;
-        // export failures reach the app-wide handler
-        if (format && mounted()) void exportDayList(registry, rows, format);
+        if (!format || !mounted()) return;
+        exportDayList(registry, rows, format).catch((err: unknown) => {
+          if (mounted()) void toast({ message: errorText(err), duration: 3000, position: 'bottom' });
+        });
       },
     });
 
