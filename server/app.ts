@@ -5,6 +5,7 @@ import { Hono } from 'hono';
 import { type DebugState, handleDebug, LOG_LIMIT, takeFault } from './debug';
 import { ApiError, googleError, oauthError } from './errors';
 import { type Provisioned, provision } from './provision';
+import { handleGenerateContent, handleOcrDebug, newOcrState, OCR_PATH } from './ocr';
 import { handleSheets } from './sheets';
 import { serveStatic } from './static-files';
 import { handleToken, SHEETS_SCOPE } from './token';
@@ -208,6 +209,19 @@ export function buildApp(
     const rest = path.slice('/v4/spreadsheets/'.length);
     return handleSheets(p.store, c.req.raw, rest, new URLSearchParams(search), (s) => s.granted);
   });
+
+  const ocr = newOcrState();
+  app.post('/v1beta/models/*', (c) => {
+    const { path, search } = rawTarget(c);
+    if (path !== OCR_PATH) return googleError(404);
+    return handleGenerateContent(
+      ocr,
+      c.req.raw,
+      new URLSearchParams(search),
+      state.configOverride.ocrApiKey ?? '',
+    );
+  });
+  app.all('/debug/ocr', (c) => (opts.debug ? handleOcrDebug(ocr, c.req.raw) : googleError(404)));
 
   app.all('/debug/*', (c) => {
     if (!opts.debug) return googleError(404);
