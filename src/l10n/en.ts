@@ -1,3 +1,4 @@
+import { loansEn } from './loans-texts';
 import { adminEn } from './admin-texts';
 /**
  * English texts: this object defines the shape every language must match.
@@ -92,6 +93,7 @@ export const en = {
     validMobile: 'Enter a valid mobile',
   },
   admin: adminEn,
+  loans: loansEn,
 };
 
 type Widen<T> = T extends string

@@ -1,3 +1,4 @@
+import { loansHi } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminHi } from './admin-texts';
 
@@ -89,4 +90,5 @@ export const hi: Catalogue = {
     validMobile: 'सही मोबाइल नंबर दर्ज करें',
   },
   admin: adminHi,
+  loans: loansHi,
 };

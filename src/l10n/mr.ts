@@ -1,3 +1,4 @@
+import { loansMr } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminMr } from './admin-texts';
 
@@ -89,4 +90,5 @@ export const mr: Catalogue = {
     validMobile: 'योग्य मोबाइल नंबर टाका',
   },
   admin: adminMr,
+  loans: loansMr,
 };
