@@ -19,6 +19,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { createQueryClient, LoanManagerApp } from './app';
 import { AppConfig, appBaseUrl } from './core/config/app-config';
 import { SheetSchema } from './core/config/sheet-schema';
+import { bindTabInvalidation } from './core/di/computed';
 import { cacheServiceProvider, sheetsApiClientProvider } from './core/di/providers';
 import type { Provider } from './core/di/registry';
 import { Registry } from './core/di/registry';
@@ -70,9 +71,11 @@ async function main(): Promise<void> {
     config: () => AppConfig.current,
   }));
 
+  const queryClient = createQueryClient();
+  bindTabInvalidation(queryClient, cache);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <LoanManagerApp registry={registry} queryClient={createQueryClient()} />
+      <LoanManagerApp registry={registry} queryClient={queryClient} />
     </StrictMode>,
   );
 

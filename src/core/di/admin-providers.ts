@@ -36,6 +36,7 @@ export function auditNewestFirst(rows: readonly RowMap[]): RowMap[] {
 /** Every account in the order the pull returns them, inactive ones included. */
 export const bankAccountsProvider = computedList<BankAccount[]>({
   key: ['bankAccounts'],
+  tabs: [SheetSchema.bankAccounts.name],
   gcTime: 0,
   reads: [bankAccountRepositoryProvider],
   load: (registry) => registry.read(bankAccountRepositoryProvider).fetch(),
@@ -48,6 +49,7 @@ export const bankAccountsProvider = computedList<BankAccount[]>({
  */
 export const branchesProvider = computedList<Branch[]>({
   key: ['branches'],
+  tabs: [SheetSchema.branches.name, SheetSchema.customers.name, SheetSchema.loans.name],
   gcTime: 0,
   reads: [branchRepositoryProvider],
   load: async (registry) => {
@@ -65,8 +67,8 @@ export const branchesProvider = computedList<Branch[]>({
  */
 export const activeBranchesProvider = computedList<Branch[]>({
   key: ['activeBranches'],
+  tabs: [SheetSchema.branches.name],
   reads: [branchRepositoryProvider],
-  dependsOn: [branchesProvider],
   load: async (registry) => {
     await registry.read(syncEngineProvider).pull(SheetSchema.branches);
     return registry.read(branchRepositoryProvider).activeBranches();
@@ -77,6 +79,7 @@ export const activeBranchesProvider = computedList<Branch[]>({
 /** Every user, fresh from the spreadsheet when online, by name. */
 export const usersProvider = computedList<AppUser[]>({
   key: ['users'],
+  tabs: [SheetSchema.users.name],
   gcTime: 0,
   reads: [userRepositoryProvider],
   load: async (registry) => {
@@ -88,6 +91,7 @@ export const usersProvider = computedList<AppUser[]>({
 /** The activity log's rows as stored, newest first. */
 export const auditProvider = computedList<RowMap[]>({
   key: ['audit'],
+  tabs: [SheetSchema.auditLogs.name],
   gcTime: 0,
   reads: [syncEngineProvider],
   load: async (registry) =>
@@ -97,6 +101,7 @@ export const auditProvider = computedList<RowMap[]>({
 /** The chosen branch's expenses (all of them with no branch chosen), newest first. */
 export const expensesProvider = computedList<Expense[]>({
   key: ['expenses'],
+  tabs: [SheetSchema.expenses.name],
   gcTime: 0,
   reads: [expenseRepositoryProvider, selectedBranchProvider],
   load: async (registry) => {
@@ -108,6 +113,7 @@ export const expensesProvider = computedList<Expense[]>({
 /** The same over the Income tab; rows there come from the spreadsheet itself. */
 export const incomesProvider = computedList<Income[]>({
   key: ['incomes'],
+  tabs: [SheetSchema.income.name],
   gcTime: 0,
   reads: [incomeRepositoryProvider, selectedBranchProvider],
   load: async (registry) => {

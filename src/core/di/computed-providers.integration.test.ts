@@ -14,7 +14,7 @@ import { SyncEngine } from '../../data/sync/sync-engine';
 import { ManualConnectivity } from '../../platform/connectivity';
 import { MemoryKeyStore } from '../../platform/secure-key-store';
 import { dashboardProvider, financeSummaryProvider, loanAccountsProvider } from './computed-providers';
-import { sessionInfoProvider, syncEngineProvider } from './providers';
+import { cacheServiceProvider, sessionInfoProvider, syncEngineProvider } from './providers';
 import { Registry } from './registry';
 
 let server: RunningServer;
@@ -102,6 +102,7 @@ describe('computed lists against the local back end', () => {
     });
     await engine.start();
     const registry = new Registry([
+      [cacheServiceProvider, cache],
       [syncEngineProvider, engine],
       [sessionInfoProvider, { user: 'tester' }],
     ]);

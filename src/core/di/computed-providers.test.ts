@@ -8,7 +8,7 @@ import { FakeSheetsGateway } from '../../data/sync/fake-sheets-gateway';
 import { SyncEngine } from '../../data/sync/sync-engine';
 import { ManualConnectivity } from '../../platform/connectivity';
 import { MemoryKeyStore } from '../../platform/secure-key-store';
-import { computedQueryKey, invalidateComputed } from './computed';
+import { bindTabInvalidation, type ComputedList, computedQueryKey, computedQueryOptions } from './computed';
 import {
   customerNameLookupProvider,
   customerPhotoLookupProvider,
@@ -18,7 +18,7 @@ import {
   loanAccountsProvider,
   selectedBranchProvider,
 } from './computed-providers';
-import { sessionInfoProvider, syncEngineProvider } from './providers';
+import { cacheServiceProvider, sessionInfoProvider, syncEngineProvider } from './providers';
 import { Registry } from './registry';
 
 const today = Cell.putDate(DateTime.now());
@@ -30,10 +30,11 @@ async function setup(seed: Record<string, RowMap[]>) {
   const engine = new SyncEngine(sheets, cache, 'sid', { connectivity: new ManualConnectivity(true) });
   await engine.start();
   const registry = new Registry([
+    [cacheServiceProvider, cache],
     [syncEngineProvider, engine],
     [sessionInfoProvider, { user: 'tester' }],
   ]);
-  return { sheets, registry };
+  return { sheets, registry, cache, engine };
 }
 
 const business: Record<string, RowMap[]> = {
@@ -138,26 +139,61 @@ describe('computed lists', () => {
     expect(customerNameLookupProvider.placeholder!(registry).of('CUST0001')).toBe('Asha Devi');
   });
 
-  it('invalidate the lists computed from an invalidated one, and only those', async () => {
-    const { registry } = await setup(business);
+  it('mark stale exactly the lists that read a changed tab', async () => {
+    const { registry, cache } = await setup(business);
     const client = new QueryClient();
-    const lists = [loanAccountsProvider, financeSummaryProvider, dashboardProvider, customersProvider];
-    for (const l of lists) client.setQueryData(computedQueryKey(registry, l), 1);
-    await invalidateComputed(client, loanAccountsProvider);
-    expect(lists.map((l) => client.getQueryState(computedQueryKey(registry, l))?.isInvalidated)).toEqual([
-      true,
-      true,
-      true,
-      false,
+    const unbind = bindTabInvalidation(client, cache);
+    const lists: ComputedList<unknown>[] = [
+      loanAccountsProvider,
+      financeSummaryProvider,
+      dashboardProvider,
+      customersProvider,
+      customerNameLookupProvider,
+    ];
+    const stale = () =>
+      lists.map((l) => client.getQueryState(computedQueryKey(registry, l))?.isInvalidated ?? null);
+    // Loaded lists, without running their loads (which would pull and change tabs themselves).
+    const loadAll = () => {
+      for (const l of lists) {
+        const key = computedQueryKey(registry, l);
+        // kept while unwatched, so the test can look at it
+        const options = { ...computedQueryOptions(registry, l, key.at(-1) as string), gcTime: Infinity };
+        client.getQueryCache().build(client, options);
+        client.setQueryData(key, 1);
+      }
+    };
+    loadAll();
+    expect(stale()).toEqual([false, false, false, false, false]);
+
+    // A local write to the Expenses tab: the summary and the dashboard read it, the card list does not.
+    await cache.upsertRecord('Expenses', {
+      uuid: 'e2',
+      branchId: 'BR001',
+      amount: '5.0',
+      expenseDate: today,
+    });
+    await Promise.resolve();
+    expect(stale()).toEqual([false, true, true, false, false]);
+
+    // A pull that changed Customers rows (another phone's edit).
+    loadAll();
+    await cache.writeRecords('Customers', [
+      ...cache.readRecords('Customers'),
+      { uuid: 'p4', customerId: 'CUST0004', fullName: 'Ravi', branchId: 'BR001' },
     ]);
-    await invalidateComputed(client, customersProvider);
-    const lookups = [customerNameLookupProvider, customerPhotoLookupProvider];
-    for (const l of lookups) client.setQueryData(computedQueryKey(registry, l), 1);
-    await invalidateComputed(client, customersProvider);
-    expect(lookups.map((l) => client.getQueryState(computedQueryKey(registry, l))?.isInvalidated)).toEqual([
-      true,
-      true,
-    ]);
+    await Promise.resolve();
+    expect(stale()).toEqual([true, false, true, true, true]);
+
+    // A pull that changed nothing invalidates nothing.
+    loadAll();
+    await cache.writeRecords('Customers', [...cache.readRecords('Customers')]);
+    await Promise.resolve();
+    expect(stale()).toEqual([false, false, false, false, false]);
+
+    unbind();
+    await cache.upsertRecord('Loans', { uuid: 'L3', loanNumber: 'CARD0003' });
+    await Promise.resolve();
+    expect(stale()).toEqual([false, false, false, false, false]);
   });
 
   it('key the lists by the versions of what they read, so a new engine recomputes', async () => {

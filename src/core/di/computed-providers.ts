@@ -7,7 +7,7 @@ import { buildDashboard, type DashboardData } from '../../data/services/dashboar
 import { FinanceSummary } from '../../data/services/finance-summary';
 import { buildLoanAccounts, type LoanAccount } from '../../data/services/loan-account';
 import { localDayNumber } from '../../data/services/loan-math';
-import { computedList, type KeyedState } from './computed';
+import { computedList, type KeyedState, loadComputed } from './computed';
 import { sessionInfoProvider, syncEngineProvider } from './providers';
 import { Notifier, provider, type Registry } from './registry';
 import {
@@ -66,44 +66,51 @@ const REPOS = [
  * until their tab's copy changes) and the day are the same: the dashboard and the card list
  * share one computation.
  */
-let lastAccounts: {
-  loans: readonly Loan[];
-  collections: readonly EmiCollection[];
-  day: number;
-  accounts: readonly LoanAccount[];
-} | null = null;
+export class LoanAccountsMemo {
+  private _last: {
+    loans: readonly Loan[];
+    collections: readonly EmiCollection[];
+    day: number;
+    accounts: readonly LoanAccount[];
+  } | null = null;
 
-export function loanAccountsFor(
-  loans: readonly Loan[],
-  collections: readonly EmiCollection[],
-  now: DateTime,
-): readonly LoanAccount[] {
-  const day = localDayNumber(now);
-  const l = lastAccounts;
-  if (l && l.loans === loans && l.collections === collections && l.day === day) return l.accounts;
-  const accounts = buildLoanAccounts(loans, collections, now);
-  lastAccounts = { loans, collections, day, accounts };
-  return accounts;
+  accountsFor(
+    loans: readonly Loan[],
+    collections: readonly EmiCollection[],
+    now: DateTime,
+  ): readonly LoanAccount[] {
+    const day = localDayNumber(now);
+    const l = this._last;
+    if (l && l.loans === loans && l.collections === collections && l.day === day) return l.accounts;
+    const accounts = buildLoanAccounts(loans, collections, now);
+    this._last = { loans, collections, day, accounts };
+    return accounts;
+  }
 }
+
+export const loanAccountsMemoProvider = provider('loanAccountsMemoProvider', () => new LoanAccountsMemo());
+
+const names = (sheets: readonly Sheet[]) => sheets.map((s) => s.name);
 
 /** Every card with its account, newest card first (shared list: treat as read-only). */
 export const loanAccountsProvider = computedList<readonly LoanAccount[]>({
   key: ['loanAccounts'],
+  tabs: names(ACCOUNT_TABS),
   gcTime: 0,
   reads: REPOS,
   async load(registry) {
     await pull(registry, ACCOUNT_TABS);
     const loans = registry.read(loanRepositoryProvider).cached();
     const collections = registry.read(emiRepositoryProvider).cached();
-    return loanAccountsFor(loans, collections, DateTime.now());
+    return registry.read(loanAccountsMemoProvider).accountsFor(loans, collections, DateTime.now());
   },
 });
 
 export const financeSummaryProvider = computedList<FinanceSummary>({
   key: ['financeSummary'],
+  tabs: names(SUMMARY_TABS),
   gcTime: 0,
   reads: [...REPOS, expenseRepositoryProvider, incomeRepositoryProvider, selectedBranchProvider],
-  dependsOn: [loanAccountsProvider],
   async load(registry) {
     await pull(registry, SUMMARY_TABS);
     return FinanceSummary.build(
@@ -119,6 +126,7 @@ export const financeSummaryProvider = computedList<FinanceSummary>({
 
 export const dashboardProvider = computedList<DashboardData>({
   key: ['dashboard'],
+  tabs: names(DASHBOARD_ALL),
   gcTime: 0,
   reads: [
     ...REPOS,
@@ -127,14 +135,13 @@ export const dashboardProvider = computedList<DashboardData>({
     branchRepositoryProvider,
     selectedBranchProvider,
   ],
-  dependsOn: [loanAccountsProvider, financeSummaryProvider],
   async load(registry) {
     const branchId = registry.read(selectedBranchProvider).branchId;
     // Start one batched read of every tab below; the two lists then join the reads in flight.
     const all = pull(registry, DASHBOARD_ALL);
     const [summary, accounts] = await Promise.all([
-      financeSummaryProvider.load(registry),
-      loanAccountsProvider.load(registry),
+      loadComputed(registry, financeSummaryProvider),
+      loadComputed(registry, loanAccountsProvider),
       all,
     ]);
     return buildDashboard(
@@ -155,6 +162,7 @@ export const dashboardProvider = computedList<DashboardData>({
 /** All customers in tab order, read from the spreadsheet when it can be reached. */
 export const customersProvider = computedList<readonly Customer[]>({
   key: ['customers'],
+  tabs: [T.customers.name],
   gcTime: 0,
   reads: [syncEngineProvider, sessionInfoProvider, customerRepositoryProvider],
   load: (registry) => registry.read(customerRepositoryProvider).fetch(),
@@ -186,11 +194,11 @@ export class CustomerLookup {
 function lookupList(name: string, make: (customers: readonly Customer[]) => CustomerLookup) {
   return computedList<CustomerLookup>({
     key: [name],
+    tabs: customersProvider.tabs,
     gcTime: 0,
     reads: customersProvider.reads,
-    dependsOn: [customersProvider],
     // Joins the customer list's read when both load together.
-    load: async (registry) => make(await customersProvider.load(registry)),
+    load: async (registry) => make(await loadComputed(registry, customersProvider)),
     placeholder: (registry) => make(registry.read(customerRepositoryProvider).cached()),
   });
 }

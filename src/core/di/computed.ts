@@ -1,6 +1,13 @@
-import { type QueryClient, type UseQueryResult, useQuery } from '@tanstack/react-query';
+import {
+  type QueryClient,
+  type UseMutationResult,
+  type UseQueryResult,
+  useMutation,
+  useQuery,
+} from '@tanstack/react-query';
 import { useCallback, useSyncExternalStore } from 'react';
 import { useRegistry } from './hooks';
+import { cacheServiceProvider, sessionInfoProvider } from './providers';
 import { isObservable, type Observable, type Provider, type Registry } from './registry';
 
 /** An observable entry whose state changes what a computed list yields (e.g. the chosen branch). */
@@ -12,26 +19,37 @@ function isKeyedState(v: unknown): v is KeyedState {
   return isObservable(v) && 'stateKey' in v;
 }
 
-/** A value computed asynchronously from registry entries and shared through TanStack Query. */
+/**
+ * A value computed asynchronously from the local copy and shared through TanStack Query.
+ * Its data follows `tabs`: a change of one of those tabs in the cache (a write through a repository
+ * or a pull that changed rows) marks it stale, and a watched list reloads.
+ */
 export interface ComputedList<T> {
   readonly key: readonly unknown[];
+  /** Names of the sheet tabs the list reads. */
+  readonly tabs: readonly string[];
   load(registry: Registry): Promise<T>;
   /** 0: discarded as soon as no screen watches it. */
   readonly gcTime?: number;
-  /** Entries it reads: re-creating one (or changing a `KeyedState` one) recomputes the list. */
+  /** Registry state it reads: re-creating one (or changing a `KeyedState` one) gives a new key. */
   readonly reads?: readonly Provider<unknown>[];
-  /** Lists it is computed from: invalidating one of them invalidates this one as well. */
-  readonly dependsOn?: readonly ComputedList<unknown>[];
   /** Shown while the first load runs (and after a failed one), e.g. a lookup of the local copy. */
   placeholder?(registry: Registry): T;
 }
 
-const known = new Set<ComputedList<unknown>>();
+/** What the query cache keeps beside a list's data, so a tab change finds the lists reading it. */
+interface ListMeta extends Record<string, unknown> {
+  readonly tabs: readonly string[];
+}
 
-/** Defines a list and makes it known to `invalidateComputed`'s dependency walk. */
 export function computedList<T>(list: ComputedList<T>): ComputedList<T> {
-  known.add(list as ComputedList<unknown>);
   return list;
+}
+
+/** Loads a list once its tabs are in memory; also how one list computes itself from another. */
+export async function loadComputed<T>(registry: Registry, list: ComputedList<T>): Promise<T> {
+  await registry.read(cacheServiceProvider).whenTabsReady(list.tabs);
+  return list.load(registry);
 }
 
 /** Versions (and keyed states) of what the list reads; creates the entries it needs anyway. */
@@ -49,7 +67,18 @@ export function computedQueryKey(registry: Registry, list: ComputedList<unknown>
   return [...list.key, computedStamp(registry, list)];
 }
 
-/** Watches a computed list: loads it on first use, recomputes it when what it reads is re-created. */
+/** The query options of a list under the given stamp (shared by the hook and Node tests). */
+export function computedQueryOptions<T>(registry: Registry, list: ComputedList<T>, stamp: string) {
+  const meta: ListMeta = { tabs: list.tabs };
+  return {
+    queryKey: [...list.key, stamp],
+    queryFn: () => loadComputed(registry, list),
+    gcTime: list.gcTime,
+    meta,
+  };
+}
+
+/** Watches a computed list: loads it on first use, reloads it when its tabs or its state change. */
 export function useComputed<T>(list: ComputedList<T>): UseQueryResult<T, Error> {
   const registry = useRegistry();
   const subscribe = useCallback(
@@ -78,29 +107,63 @@ export function useComputed<T>(list: ComputedList<T>): UseQueryResult<T, Error> 
   // Typed loosely: the query library cannot check a placeholder of a generic value type.
   const placeholderData = placeholder ? (prev: unknown) => prev ?? placeholder(registry) : undefined;
   return useQuery<T, Error>({
-    queryKey: [...list.key, stamp],
-    queryFn: () => list.load(registry),
-    gcTime: list.gcTime,
+    ...computedQueryOptions(registry, list, stamp),
     placeholderData: placeholderData as never,
   });
 }
 
-/** A computed value that always answers: the loaded one, else its placeholder. */
-export function useComputedValue<T>(list: ComputedList<T> & { placeholder(registry: Registry): T }): T {
-  const registry = useRegistry();
-  const q = useComputed(list);
-  return q.data ?? list.placeholder(registry);
+/** The part of the cache the binding listens to. */
+export interface TabChanges {
+  onTabsChanged(listener: (tabs: readonly string[]) => void): () => void;
 }
 
-/** Marks the list, and every list computed from it, stale; watched ones reload at once. */
-export async function invalidateComputed(client: QueryClient, list: ComputedList<unknown>): Promise<void> {
-  const todo = [list];
-  const seen = new Set<ComputedList<unknown>>();
-  while (todo.length) {
-    const l = todo.pop()!;
-    if (seen.has(l)) continue;
-    seen.add(l);
-    for (const k of known) if (k.dependsOn?.includes(l)) todo.push(k);
-  }
-  await Promise.all([...seen].map((l) => client.invalidateQueries({ queryKey: [...l.key] })));
+/**
+ * The one invalidation path: tab changes (gathered over a microtask, so a pull of many tabs is one
+ * pass) mark stale every list whose tabs include one of them. A load already running keeps going,
+ * since it reads the copy after its own pull; returns the unbinding.
+ */
+export function bindTabInvalidation(client: QueryClient, cache: TabChanges): () => void {
+  let pending: Set<string> | null = null;
+  const flush = () => {
+    const changed = pending;
+    pending = null;
+    if (!changed) return;
+    void client.invalidateQueries(
+      {
+        predicate: (q) => {
+          const tabs = (q.meta as ListMeta | undefined)?.tabs;
+          return !!tabs && tabs.some((t) => changed.has(t));
+        },
+      },
+      { cancelRefetch: false },
+    );
+  };
+  return cache.onTabsChanged((tabs) => {
+    if (!pending) {
+      pending = new Set();
+      queueMicrotask(flush);
+    }
+    for (const t of tabs) pending.add(t);
+  });
+}
+
+/** Who writes and through which registry: repositories stamp records with `user`. */
+export interface WriteContext {
+  readonly registry: Registry;
+  readonly user: string;
+}
+
+/**
+ * A save or delete through a repository. Nothing to invalidate by hand: the write lands in the
+ * cache, and the tab change reloads the lists that read it.
+ */
+export function useRecordMutation<R, I, O = void>(
+  repository: Provider<R>,
+  write: (repo: R, input: I, ctx: WriteContext) => Promise<O>,
+): UseMutationResult<O, Error, I> {
+  const registry = useRegistry();
+  return useMutation<O, Error, I>({
+    mutationFn: (input) =>
+      write(registry.read(repository), input, { registry, user: registry.read(sessionInfoProvider).user }),
+  });
 }

@@ -217,6 +217,7 @@ export class CacheService {
   private _tail: Promise<void> = Promise.resolve();
   /** Writes collected by `together`, committed as one. */
   private _group: { items: WriteItem[]; done: Promise<void> } | null = null;
+  private readonly _tabListeners = new Set<(tabs: readonly string[]) => void>();
 
   private constructor(
     private readonly _db: IDBPDatabase,
@@ -309,6 +310,19 @@ export class CacheService {
     );
   }
 
+  /** Calls `listener` after each change of a tab's rows (local writes and pulls that changed rows). */
+  onTabsChanged(listener: (tabs: readonly string[]) => void): () => void {
+    this._tabListeners.add(listener);
+    return () => {
+      this._tabListeners.delete(listener);
+    };
+  }
+
+  /** Resolves once the named tabs' rows are in memory (all of them are, once `init` has resolved). */
+  whenTabsReady(_tabs: readonly string[]): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Tabs that have cached rows. */
   get tabs(): string[] {
     return [...this._tabs.keys()];
@@ -390,6 +404,7 @@ export class CacheService {
     for (const c of dropped) this._unsaved.delete(c.id);
 
     this._tabs.set(tab, { rows: all, chunks, version: (prev?.version ?? 0) + 1 });
+    for (const l of [...this._tabListeners]) l([tab]);
 
     const ids = chunks.map((c) => c.id);
     const ops = (async () => {

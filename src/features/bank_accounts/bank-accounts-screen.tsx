@@ -1,9 +1,8 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
 import { add, businessOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { bankAccountsProvider } from '../../core/di/admin-providers';
-import { invalidateComputed, useComputed } from '../../core/di/computed';
+import { useComputed } from '../../core/di/computed';
 import { useRegistry } from '../../core/di/hooks';
 import { sessionInfoProvider } from '../../core/di/providers';
 import { bankAccountRepositoryProvider } from '../../core/di/repository-providers';
@@ -34,7 +33,6 @@ export function BankAccountsScreen() {
   const { t } = useL10n();
   const ta = t.admin.bankAccounts;
   const registry = useRegistry();
-  const queryClient = useQueryClient();
   const query = useComputed(bankAccountsProvider);
   useReloadOnReenter(() => void query.refetch());
   const [dialog, setDialog] = useState<DialogState>({ seq: 0, open: false, account: null });
@@ -54,7 +52,6 @@ export function BankAccountsScreen() {
     const repo = registry.read(bankAccountRepositoryProvider);
     if (plan.kind === 'create') await repo.create(plan.account);
     else await repo.update(plan.account, plan.oldCells);
-    await invalidateComputed(queryClient, bankAccountsProvider);
   };
 
   return (

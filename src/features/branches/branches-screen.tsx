@@ -4,7 +4,7 @@ import { add, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { SheetSchema } from '../../core/config/sheet-schema';
 import { activeBranchesProvider, branchesProvider } from '../../core/di/admin-providers';
-import { invalidateComputed, useComputed } from '../../core/di/computed';
+import { useComputed } from '../../core/di/computed';
 import { useRegistry } from '../../core/di/hooks';
 import { sessionInfoProvider, sheetsApiClientProvider, syncEngineProvider } from '../../core/di/providers';
 import {
@@ -68,7 +68,7 @@ function BranchesScreenContent() {
     queryClient.setQueriesData({ queryKey: [...activeBranchesProvider.key] }, active);
   }, [query.dataUpdatedAt, queryClient, registry]);
 
-  const refetch = () => invalidateComputed(queryClient, branchesProvider);
+  const refetch = () => query.refetch();
 
   const openDialog = (branch: Branch | null) => {
     const canDelete =

@@ -10,11 +10,10 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
 import { add, arrowDown, receiptOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { expensesProvider, incomesProvider } from '../../core/di/admin-providers';
-import { invalidateComputed, useComputed } from '../../core/di/computed';
+import { useComputed } from '../../core/di/computed';
 import { useRegistry } from '../../core/di/hooks';
 import { sessionInfoProvider } from '../../core/di/providers';
 import { branchRepositoryProvider, expenseRepositoryProvider } from '../../core/di/repository-providers';
@@ -70,7 +69,6 @@ function CashbookScreenContent() {
   const { t } = useL10n();
   const tc = t.admin.cashbook;
   const registry = useRegistry();
-  const queryClient = useQueryClient();
   const query = useComputed(expensesProvider);
   // Watched so the Income tab is pulled into the local store for the finance figures.
   const incomes = useComputed(incomesProvider);
@@ -95,7 +93,6 @@ function CashbookScreenContent() {
     });
     if (!expense) return;
     await registry.read(expenseRepositoryProvider).create(expense);
-    await invalidateComputed(queryClient, expensesProvider);
   };
 
   return (

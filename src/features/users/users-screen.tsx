@@ -9,11 +9,10 @@ import {
   IonSelectOption,
   useIonToast,
 } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
 import { peopleOutline, personAddOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { usersProvider } from '../../core/di/admin-providers';
-import { invalidateComputed, useComputed } from '../../core/di/computed';
+import { useComputed } from '../../core/di/computed';
 import { useRegistry } from '../../core/di/hooks';
 import { sessionInfoProvider } from '../../core/di/providers';
 import { branchRepositoryProvider, userRepositoryProvider } from '../../core/di/repository-providers';
@@ -59,7 +58,6 @@ function UsersScreenContent() {
   const { t } = useL10n();
   const tu = t.admin.users;
   const registry = useRegistry();
-  const queryClient = useQueryClient();
   const mounted = useMounted();
   const query = useComputed(usersProvider);
   useReloadOnReenter(() => void query.refetch());
@@ -95,7 +93,6 @@ function UsersScreenContent() {
     const repo = registry.read(userRepositoryProvider);
     if (plan.kind === 'create') await repo.create(plan.user);
     else await repo.update(plan.user, plan.oldCells);
-    await invalidateComputed(queryClient, usersProvider);
   };
 
   return (
