@@ -32,7 +32,8 @@ export interface CardServices {
   uploadImage(bytes: Uint8Array, fileName: string): Promise<string>;
 }
 
-const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available on this device`));
+const unavailable = (what: string) => () =>
+  Promise.reject(new Error(`${what} is not available on this device`));
 
 export const cardServicesProvider = provider(
   'cardServicesProvider',

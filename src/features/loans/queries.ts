@@ -120,7 +120,11 @@ export async function createCard(registry: Registry, loan: Loan): Promise<void> 
   startCardNotice(registry, loan);
 }
 
-export async function updateCard(registry: Registry, loan: Loan, oldCells: Record<string, string>): Promise<void> {
+export async function updateCard(
+  registry: Registry,
+  loan: Loan,
+  oldCells: Record<string, string>,
+): Promise<void> {
   await registry.read(loanRepositoryProvider).update(loan, oldCells);
 }
 
@@ -144,4 +148,3 @@ export async function setCustomerStatus(
   await registry.read(customerRepositoryProvider).update(next, customer.toCells());
   return true;
 }
-

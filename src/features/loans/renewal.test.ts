@@ -29,7 +29,13 @@ const ctx = {
 
 /** A card with 3000 left to pay. */
 function oldAccount() {
-  const loan = makeLoan({ uuid: 'old-1', loanNumber: 'CARD0001', totalPayable: 13400, emiAmount: 134, notes: 'first' });
+  const loan = makeLoan({
+    uuid: 'old-1',
+    loanNumber: 'CARD0001',
+    totalPayable: 13400,
+    emiAmount: 134,
+    notes: 'first',
+  });
   return LoanAccount.build(loan, [makePayment(loan, { paidAmount: 10400 })], now);
 }
 
@@ -43,7 +49,12 @@ describe('renewal figures and records', () => {
     expect(quote?.totalPayable).toBe(4000);
     expect(quote?.emiAmount).toBe(40);
     const plan = planRenewal(a, inputs, ctx)!;
-    expect(plan.balancing).toMatchObject({ paidAmount: 3000, type: 'palti', paymentMode: 'adjustment', loanId: 'old-1' });
+    expect(plan.balancing).toMatchObject({
+      paidAmount: 3000,
+      type: 'palti',
+      paymentMode: 'adjustment',
+      loanId: 'old-1',
+    });
     expect(plan.balancing.notes).toBe('Palti → CARD0002');
     expect(plan.closedOld.status).toBe('closed');
     expect(plan.closedOld.notes).toBe('first · Palti → CARD0002');
