@@ -63,8 +63,8 @@ describe('cards list', () => {
 
 describe('card detail', () => {
   it('reads "12 of 100 days paid • 13%"', () => {
-    // instalments of 149 on a total of 13400: 13.4 % of the total covers 12 of them
-    const a = acc({ startDate: now.addDays(-20), emiAmount: 149, totalPayable: 13400 }, [1608, 187.6]);
+    // 1690 of 13400 is 12.6 %: twelve instalments of 134 and part of the thirteenth
+    const a = acc({ startDate: now.addDays(-20), emiAmount: 134, totalPayable: 13400 }, [1608, 82]);
     const p = cardProgress(a);
     expect([p.paid, p.count, p.percent]).toEqual([12, 100, 13]);
   });
