@@ -70,16 +70,24 @@ describe('card detail', () => {
   });
 
   it('colours instalments paid, partial (even today), today, overdue and upcoming', () => {
-    const paidTwoAndAHalf = acc({ startDate: now.addDays(-2), emiAmount: 100, totalPayable: 1000, durationCount: 10 }, [250]);
-    expect(dayCells(paidTwoAndAHalf, now).map((c) => c.state).slice(0, 5)).toEqual([
-      'paid',
-      'paid',
-      'partial',
-      'upcoming',
-      'upcoming',
-    ]);
-    const late = acc({ startDate: now.addDays(-2), emiAmount: 100, totalPayable: 1000, durationCount: 10 }, [99.6]);
-    expect(dayCells(late, now).map((c) => c.state).slice(0, 4)).toEqual(['paid', 'overdue', 'today', 'upcoming']);
+    const paidTwoAndAHalf = acc(
+      { startDate: now.addDays(-2), emiAmount: 100, totalPayable: 1000, durationCount: 10 },
+      [250],
+    );
+    expect(
+      dayCells(paidTwoAndAHalf, now)
+        .map((c) => c.state)
+        .slice(0, 5),
+    ).toEqual(['paid', 'paid', 'partial', 'upcoming', 'upcoming']);
+    const late = acc(
+      { startDate: now.addDays(-2), emiAmount: 100, totalPayable: 1000, durationCount: 10 },
+      [99.6],
+    );
+    expect(
+      dayCells(late, now)
+        .map((c) => c.state)
+        .slice(0, 4),
+    ).toEqual(['paid', 'overdue', 'today', 'upcoming']);
   });
 
   it('treats a fully paid card as closed whatever its status, and a closed one too', () => {

@@ -62,7 +62,10 @@ export function cardTermsLine(loan: Loan): string {
 }
 
 /** The card tile's two lines. */
-export function loanTileLines(account: LoanAccount, customerName: string): { title: string; lines: [string, string] } {
+export function loanTileLines(
+  account: LoanAccount,
+  customerName: string,
+): { title: string; lines: [string, string] } {
   const l = account.loan;
   const next = account.nextDue ? ` • Next ${Fmt.date(account.nextDue.dueDate)}` : '';
   return {
@@ -85,7 +88,11 @@ export function detailBadge(account: LoanAccount): Chip {
 }
 
 /** "To collect today": what is owed by today in red, else one instalment. */
-export function toCollectToday(account: LoanAccount): { amount: number; owing: boolean; overdue: number | null } {
+export function toCollectToday(account: LoanAccount): {
+  amount: number;
+  owing: boolean;
+  overdue: number | null;
+} {
   const due = account.overdue + account.dueToday;
   const owing = due > PAID_TOLERANCE;
   return {
@@ -96,7 +103,12 @@ export function toCollectToday(account: LoanAccount): { amount: number; owing: b
 }
 
 /** Progress of the card: share of the total paid, instalments paid of all. */
-export function cardProgress(account: LoanAccount): { fraction: number; paid: number; count: number; percent: number } {
+export function cardProgress(account: LoanAccount): {
+  fraction: number;
+  paid: number;
+  count: number;
+  percent: number;
+} {
   const total = account.loan.totalPayable;
   const raw = total > 0 ? account.totalPaid / total : 0;
   const fraction = Math.min(Math.max(raw, 0), 1);

@@ -15,11 +15,12 @@ import { DateTime } from '../../data/models/cell';
 import type { Customer, CustomerChanges } from '../../data/models/customer';
 import type { EmiCollection } from '../../data/models/emi-collection';
 import type { Loan } from '../../data/models/loan';
-import { type RecordChange, writeTogether } from '../../data/repositories/base-sheet-repository';
+import { newUuid, type RecordChange, writeTogether } from '../../data/repositories/base-sheet-repository';
 import { notifyCardCreated } from '../../data/services/card-notify';
 import { LoanAccount } from '../../data/services/loan-account';
 import { cardServicesProvider } from './card-services';
 import { type DuplicateNumbers, findDuplicateNumbers } from './duplicate-numbers';
+import { planRenewal, type RenewalInputs } from './renewal-rules';
 
 const T = SheetSchema;
 
@@ -147,4 +148,31 @@ export async function setCustomerStatus(
   const next = customer.copyWith({ updatedAt: now, lastModifiedBy: user }, { status });
   await registry.read(customerRepositoryProvider).update(next, customer.toCells());
   return true;
+}
+
+/** A renewal: the balancing entry, the old card's close and the new card, stored together. */
+export async function renewCard(
+  registry: Registry,
+  account: LoanAccount,
+  inputs: RenewalInputs,
+): Promise<Loan | null> {
+  const { user, now } = writer(registry);
+  const loans = registry.read(loanRepositoryProvider);
+  const emis = registry.read(emiRepositoryProvider);
+  const plan = planRenewal(account, inputs, {
+    now,
+    user,
+    newLoanNumber: loans.nextLoanNumber(),
+    receiptNumber: emis.nextReceiptNumber(settingsOf(registry).receiptPrefix),
+    balancingUuid: newUuid(),
+    newLoanUuid: newUuid(),
+  });
+  if (!plan) return null;
+  await writeTogether([
+    emis.createChange(plan.balancing),
+    loans.updateChange(plan.closedOld, plan.oldCells),
+    loans.createChange(plan.newLoan),
+  ]);
+  startCardNotice(registry, plan.newLoan, true);
+  return plan.newLoan;
 }
