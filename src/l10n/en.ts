@@ -1,5 +1,6 @@
 import { loansEn } from './loans-texts';
 import { adminEn } from './admin-texts';
+import { mediaEn } from './media-texts';
 /**
  * English texts: this object defines the shape every language must match.
  * Each feature area owns one section (`nav`, `auth`, `settings`, …). To add texts for an area, add its
@@ -94,6 +95,7 @@ export const en = {
   },
   admin: adminEn,
   loans: loansEn,
+  media: mediaEn,
 };
 
 type Widen<T> = T extends string

@@ -1,6 +1,7 @@
 import { loansHi } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminHi } from './admin-texts';
+import { mediaHi } from './media-texts';
 
 /** Hindi texts; same keys as en.ts. */
 export const hi: Catalogue = {
@@ -91,4 +92,5 @@ export const hi: Catalogue = {
   },
   admin: adminHi,
   loans: loansHi,
+  media: mediaHi,
 };

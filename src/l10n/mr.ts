@@ -1,6 +1,7 @@
 import { loansMr } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminMr } from './admin-texts';
+import { mediaMr } from './media-texts';
 
 /** Marathi texts; same keys as en.ts. */
 export const mr: Catalogue = {
@@ -91,4 +92,5 @@ export const mr: Catalogue = {
   },
   admin: adminMr,
   loans: loansMr,
+  media: mediaMr,
 };

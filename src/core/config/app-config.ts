@@ -9,6 +9,19 @@ export interface AppConfigValues {
   driveApiRoot: string;
   pushApiRoot: string;
   ocrApiRoot: string;
+  /** A text-message gateway for the web build; "" for none. */
+  smsGatewayRoot: string;
+  /** Where the local back end streams push messages to open browsers; "" when push is a cloud service. */
+  pushStreamRoot: string;
+  /** The push project; "" takes the service-account key file's `project_id`. */
+  pushProjectId: string;
+  /** The deployment's web-push app (client config and VAPID key), or none. */
+  webPush: WebPushConfig | null;
+}
+
+export interface WebPushConfig {
+  readonly firebase: Record<string, string>;
+  readonly vapidKey: string;
 }
 
 const env: Record<string, string | undefined> =
@@ -23,7 +36,23 @@ export const DEFAULT_CONFIG: AppConfigValues = {
   driveApiRoot: env.RAVANTA_DRIVE_API_ROOT ?? 'https://www.googleapis.com/',
   pushApiRoot: env.RAVANTA_PUSH_API_ROOT ?? 'https://fcm.googleapis.com/',
   ocrApiRoot: env.RAVANTA_OCR_API_ROOT ?? 'https://generativelanguage.googleapis.com/',
+  smsGatewayRoot: env.RAVANTA_SMS_GATEWAY_ROOT ?? '',
+  pushStreamRoot: '',
+  pushProjectId: env.RAVANTA_PUSH_PROJECT_ID ?? '',
+  webPush: null,
 };
+
+/** A web-push app needs a client config of texts with at least an app id, and a VAPID key. */
+function webPushOf(v: unknown): WebPushConfig | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const o = v as { firebase?: unknown; vapidKey?: unknown };
+  if (typeof o.vapidKey !== 'string' || !o.vapidKey.trim()) return null;
+  if (typeof o.firebase !== 'object' || o.firebase === null) return null;
+  const firebase: Record<string, string> = {};
+  for (const [k, x] of Object.entries(o.firebase)) if (typeof x === 'string') firebase[k] = x;
+  if (!firebase.appId || !firebase.projectId) return null;
+  return { firebase, vapidKey: o.vapidKey.trim() };
+}
 
 export class AppConfig {
   private static _current = new AppConfig(DEFAULT_CONFIG);
@@ -36,6 +65,10 @@ export class AppConfig {
   readonly driveApiRoot: string;
   readonly pushApiRoot: string;
   readonly ocrApiRoot: string;
+  readonly smsGatewayRoot: string;
+  readonly pushStreamRoot: string;
+  readonly pushProjectId: string;
+  readonly webPush: WebPushConfig | null;
 
   constructor(values: Partial<AppConfigValues>) {
     const v = { ...DEFAULT_CONFIG, ...values };
@@ -48,6 +81,14 @@ export class AppConfig {
     this.driveApiRoot = withSlash(text(v.driveApiRoot, DEFAULT_CONFIG.driveApiRoot).trim());
     this.pushApiRoot = withSlash(text(v.pushApiRoot, DEFAULT_CONFIG.pushApiRoot).trim());
     this.ocrApiRoot = withSlash(text(v.ocrApiRoot, DEFAULT_CONFIG.ocrApiRoot).trim());
+    const optionalRoot = (x: unknown) => {
+      const t = text(x, '').trim();
+      return t ? withSlash(t) : '';
+    };
+    this.smsGatewayRoot = optionalRoot(v.smsGatewayRoot);
+    this.pushStreamRoot = optionalRoot(v.pushStreamRoot);
+    this.pushProjectId = text(v.pushProjectId, '').trim();
+    this.webPush = webPushOf(v.webPush);
   }
 
   get ocrEnabled(): boolean {
@@ -86,7 +127,14 @@ export class AppConfig {
       // offline first start, or no deployment file: build-time values apply
     }
     const resolved: Partial<AppConfigValues> = { ...values };
-    for (const k of ['sheetsApiRoot', 'driveApiRoot', 'pushApiRoot', 'ocrApiRoot'] as const) {
+    for (const k of [
+      'sheetsApiRoot',
+      'driveApiRoot',
+      'pushApiRoot',
+      'ocrApiRoot',
+      'smsGatewayRoot',
+      'pushStreamRoot',
+    ] as const) {
       const r = values[k];
       if (typeof r !== 'string' || !r.trim()) continue;
       try {
