@@ -1,3 +1,4 @@
+import { loansEn } from './loans-texts';
 import { adminEn } from './admin-texts';
 import { collectEn } from './collect-texts';
 import { dashboardEn } from './dashboard-texts';
@@ -101,6 +102,7 @@ export const en = {
   dashboard: dashboardEn,
   reports: reportsEn,
   search: searchEn,
+  loans: loansEn,
   media: mediaEn,
 };
 

@@ -1,3 +1,4 @@
+import { loansHi } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminHi } from './admin-texts';
 import { collectHi } from './collect-texts';
@@ -98,5 +99,6 @@ export const hi: Catalogue = {
   dashboard: dashboardHi,
   reports: reportsHi,
   search: searchHi,
+  loans: loansHi,
   media: mediaHi,
 };

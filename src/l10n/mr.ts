@@ -1,3 +1,4 @@
+import { loansMr } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminMr } from './admin-texts';
 import { collectMr } from './collect-texts';
@@ -98,5 +99,6 @@ export const mr: Catalogue = {
   dashboard: dashboardMr,
   reports: reportsMr,
   search: searchMr,
+  loans: loansMr,
   media: mediaMr,
 };

@@ -215,6 +215,8 @@ export class CacheService {
   private readonly _writes: WriteItem[] = [];
   private _writing = false;
   private _tail: Promise<void> = Promise.resolve();
+  /** Writes collected by `together`, committed as one. */
+  private _group: { items: WriteItem[]; done: Promise<void> } | null = null;
   private readonly _tabListeners = new Set<(tabs: readonly string[]) => void>();
 
   private constructor(
@@ -518,8 +520,54 @@ export class CacheService {
     return [{ store, key, value: await this._seal(key, text) }];
   }
 
+  /**
+   * Runs `fn` and commits every write it makes (rows, queue entries, settings) in one IndexedDB
+   * transaction: after a crash either all of them are stored or none. Memory changes at once, as
+   * for any write. When `fn` throws, nothing it wrote is stored.
+   */
+  together(fn: () => void): Promise<void> {
+    if (this._group) {
+      fn();
+      return this._group.done;
+    }
+    let resolve!: () => void;
+    let reject!: (e: unknown) => void;
+    const done = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const group = { items: [] as WriteItem[], done };
+    this._group = group;
+    try {
+      fn();
+    } catch (e) {
+      for (const item of group.items) {
+        item.ops.catch(() => {});
+        this._failed(item, e);
+      }
+      reject(e);
+      return done;
+    } finally {
+      this._group = null;
+    }
+    const items = group.items;
+    const ops = Promise.all(items.map((i) => i.ops)).then((lists) => lists.flat());
+    const write = this._write(
+      ops,
+      items.some((i) => i.strict),
+      items.flatMap((i) => i.chunkIds),
+    );
+    write.then(resolve, reject);
+    return done;
+  }
+
   /** Queues a write; writes commit in call order, batched into as few transactions as possible. */
   private _write(ops: Promise<DbOp[]>, strict: boolean, chunkIds: readonly number[] = []): Promise<void> {
+    const group = this._group;
+    if (group) {
+      group.items.push({ ops, strict, chunkIds, resolve: () => {}, reject: () => {} });
+      return group.done;
+    }
     const done = new Promise<void>((resolve, reject) => {
       this._writes.push({ ops, strict, chunkIds, resolve, reject });
       if (!this._writing) void this._drain();

@@ -3,7 +3,7 @@ import type { BaseRecord } from '../models/base-record';
 import { Cell, DateTime, type RowMap } from '../models/cell';
 import { opClock } from '../sync/op-clock';
 import { PendingOp } from '../sync/pending-op';
-import type { SyncEngine } from '../sync/sync-engine';
+import type { LocalChange, SyncEngine } from '../sync/sync-engine';
 
 /** Who makes the changes; empty text before anyone has signed in. */
 export interface SessionInfo {
@@ -39,6 +39,28 @@ export function auditRow(
     oldValue: oldCells ? JSON.stringify(oldCells) : '',
     newValue: JSON.stringify(newCells),
   };
+}
+
+/** One record change ready to be stored with others by `writeTogether`. */
+export interface RecordChange {
+  readonly sync: SyncEngine;
+  readonly local: LocalChange;
+  /** The change's queue entry, then its audit row's. */
+  readonly ops: readonly PendingOp[];
+}
+
+/**
+ * Stores the changes of one action (local copies and queue entries, audit rows included) in one
+ * transaction: an app killed half-way keeps all of them or none. They upload in queue order.
+ */
+export async function writeTogether(changes: readonly RecordChange[]): Promise<void> {
+  if (!changes.length) return;
+  const sync = changes[0].sync;
+  if (changes.some((c) => c.sync !== sync)) throw new Error('Changes of one action share one sync engine.');
+  await sync.submitTogether(
+    changes.map((c) => c.local),
+    changes.flatMap((c) => c.ops),
+  );
 }
 
 interface Parsed<T> {
@@ -90,6 +112,56 @@ export class SheetRepository<T extends BaseRecord> {
     const records = rows.map((r) => this.parse(r));
     this._parsed = { rows, records };
     return records;
+  }
+
+  /** A create for `writeTogether`: the same queue entry and audit row as `create`. */
+  createChange(record: T): RecordChange {
+    const cells = record.toCells();
+    return this._change({ sheet: this.sheet, row: cells }, [
+      this._op('append', `app:${record.uuid}`, record.uuid, cells),
+      this._auditOp('CREATE', record.uuid, null, cells),
+    ]);
+  }
+
+  /** An update for `writeTogether`, as `update` would make it. */
+  updateChange(record: T, oldCells: RowMap): RecordChange {
+    const cells = record.toCells();
+    return this._change({ sheet: this.sheet, row: cells }, [
+      this._op('update', `upd:${record.uuid}:${opClock.nextMicros()}`, record.uuid, cells),
+      this._auditOp('UPDATE', record.uuid, oldCells, cells),
+    ]);
+  }
+
+  private _change(local: LocalChange, ops: PendingOp[]): RecordChange {
+    return { sync: this.sync, local, ops };
+  }
+
+  private _op(type: 'append' | 'update', id: string, uuid: string, cells: RowMap): PendingOp {
+    return new PendingOp({
+      id,
+      type,
+      sheetName: this.sheet.name,
+      recordUuid: uuid,
+      cells,
+      createdAt: DateTime.now(),
+    });
+  }
+
+  private _auditOp(
+    action: AuditAction,
+    recordId: string,
+    oldCells: RowMap | null,
+    newCells: RowMap,
+  ): PendingOp {
+    const row = auditRow(this.session.user, action, this.sheet.name, recordId, oldCells, newCells);
+    return new PendingOp({
+      id: `audit:${row.uuid}`,
+      type: 'append',
+      sheetName: SheetSchema.auditLogs.name,
+      recordUuid: row.uuid,
+      cells: row,
+      createdAt: DateTime.now(),
+    });
   }
 
   async create(record: T): Promise<T> {

@@ -116,6 +116,11 @@ export function isTransientFailure(e: unknown): boolean {
   return true;
 }
 
+/** One change of a tab's cached copy: the row to put in place, or the uuid of the row to drop. */
+export type LocalChange =
+  | { readonly sheet: Sheet; readonly row: RowMap; readonly uuid?: undefined }
+  | { readonly sheet: Sheet; readonly row?: undefined; readonly uuid: string };
+
 /** How a flush left an entry: sent, queued for a retry timer, or queued until the next flush. */
 type Outcome = 'done' | 'retry' | 'wait';
 
@@ -254,6 +259,30 @@ export class SyncEngine extends Notifier {
     }
     if (dropped) this.notify();
     return dropped;
+  }
+
+  /**
+   * Stores several local changes and their queue entries in one transaction, so after a crash all
+   * of them or none are there, then uploads them in queue order when online. For actions whose
+   * half would corrupt the books (a renewal, a payment that closes its card).
+   */
+  async submitTogether(local: readonly LocalChange[], ops: readonly PendingOp[]): Promise<void> {
+    const write = this.cache.together(() => {
+      for (const c of local) {
+        if (c.row) void this.cache.upsertRecord(c.sheet.name, c.row);
+        else void this.cache.removeRecord(c.sheet.name, c.uuid);
+      }
+      for (const op of ops) {
+        this._noteForPulls(op);
+        void this.cache.enqueue(op.id, op.encode());
+      }
+    });
+    this.notify();
+    await write;
+    if (this._online) {
+      if (this._flushing) this._wantRetry();
+      else this._kick();
+    }
   }
 
   /** Applies the change now when possible; otherwise queues it. True when it reached the spreadsheet. */

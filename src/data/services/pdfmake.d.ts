@@ -1,0 +1,5 @@
+// pdfmake ships no types; report-pdf.ts describes the part it uses.
+declare module 'pdfmake' {
+  const pdfmake: unknown;
+  export default pdfmake;
+}
