@@ -5,6 +5,7 @@ import { dashboardEn } from './dashboard-texts';
 import { reportsEn } from './reports-texts';
 import { searchEn } from './search-texts';
 import { mediaEn } from './media-texts';
+import { sharedEn } from './shared-texts';
 /**
  * English texts: this object defines the shape every language must match.
  * Each feature area owns one section (`nav`, `auth`, `settings`, …). To add texts for an area, add its
@@ -104,6 +105,7 @@ export const en = {
   search: searchEn,
   loans: loansEn,
   media: mediaEn,
+  shared: sharedEn,
 };
 
 type Widen<T> = T extends string

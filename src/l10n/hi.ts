@@ -6,6 +6,7 @@ import { dashboardHi } from './dashboard-texts';
 import { reportsHi } from './reports-texts';
 import { searchHi } from './search-texts';
 import { mediaHi } from './media-texts';
+import { sharedHi } from './shared-texts';
 
 /** Hindi texts; same keys as en.ts. */
 export const hi: Catalogue = {
@@ -101,4 +102,5 @@ export const hi: Catalogue = {
   search: searchHi,
   loans: loansHi,
   media: mediaHi,
+  shared: sharedHi,
 };

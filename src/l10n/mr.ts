@@ -6,6 +6,7 @@ import { dashboardMr } from './dashboard-texts';
 import { reportsMr } from './reports-texts';
 import { searchMr } from './search-texts';
 import { mediaMr } from './media-texts';
+import { sharedMr } from './shared-texts';
 
 /** Marathi texts; same keys as en.ts. */
 export const mr: Catalogue = {
@@ -101,4 +102,5 @@ export const mr: Catalogue = {
   search: searchMr,
   loans: loansMr,
   media: mediaMr,
+  shared: sharedMr,
 };

@@ -1,15 +1,13 @@
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
-import { SignInScreen } from '../../features/auth/sign-in-screen';
 import { SplashScreen } from '../../features/auth/splash-screen';
 import { HomeShell } from '../../features/dashboard/home-shell';
-import { ErrorScreen } from '../../features/error/error-screen';
-import { useWatch } from '../di/hooks';
+import { LazyPage, lazyScreen } from '../../shared/lazy-screen';
+import { useRead, useWatch } from '../di/hooks';
 import { provider } from '../di/registry';
-import { useRead } from '../di/hooks';
 import { sessionControllerProvider } from '../di/session-controller';
-import { resolveRedirect } from './redirect';
+import { startUpRoute } from './redirect';
 
 /** Lets code outside the views (a tapped notification, a service) open a path. */
 export class AppNavigator {
@@ -28,6 +26,12 @@ export class AppNavigator {
   }
 }
 
+// The splash page is the first page drawn and stays in the first load; the others load when needed.
+const SignInScreen = lazyScreen(() =>
+  import('../../features/auth/sign-in-screen').then((m) => m.SignInScreen),
+);
+const ErrorScreen = lazyScreen(() => import('../../features/error/error-screen').then((m) => m.ErrorScreen));
+
 export const routerProvider = provider('routerProvider', () => new AppNavigator());
 
 /** Sends every navigation, and every session change, to the page the session's status allows. */
@@ -37,9 +41,11 @@ function StatusRedirect() {
   const navigate = useNavigate();
   const navigator = useRead(routerProvider);
   useEffect(() => navigator.attach((path) => navigate(path)), [navigator, navigate]);
+  const kept = useRef<string | null>(null);
   useEffect(() => {
-    const target = resolveRedirect(status, pathname);
-    if (target !== pathname) navigate(target, { replace: true });
+    const step = startUpRoute(status, pathname, kept.current);
+    kept.current = step.kept;
+    if (step.target !== pathname) navigate(step.target, { replace: true });
   }, [status, pathname, navigate]);
   return null;
 }
@@ -53,8 +59,8 @@ function Pages() {
   if (session.status === 'ready') return <HomeShell key={session.username ?? ''} />;
   return (
     <Routes>
-      <Route path="/signin" element={<SignInScreen />} />
-      <Route path="/error" element={<ErrorScreen />} />
+      <Route path="/signin" element={<LazyPage screen={SignInScreen} />} />
+      <Route path="/error" element={<LazyPage screen={ErrorScreen} />} />
       <Route path="*" element={<SplashScreen />} />
     </Routes>
   );

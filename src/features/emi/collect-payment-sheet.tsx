@@ -31,7 +31,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
-import { bankAccountsProvider } from '../../core/di/admin-providers';
+import { bankAccountsList as bankAccountsProvider } from '../bank-accounts/queries';
 import { useComputed } from '../../core/di/computed';
 import { customerNameLookupProvider } from '../../core/di/computed-providers';
 import { useRegistry } from '../../core/di/hooks';

@@ -38,7 +38,7 @@ import { ErrorView } from '../../shared/error-view';
 import { ListSkeleton } from '../../shared/skeletons';
 import { SyncIndicator } from '../../shared/sync-indicator';
 import { VirtualList } from '../../shared/virtual-list';
-import { useCollectPaymentSheet } from './collect-sheet-seam';
+import { useCollectPaymentSheet } from './collect-payment-sheet';
 import { DatePickerModal } from './date-picker-modal';
 import {
   type DayCollectRow,
