@@ -1,7 +1,7 @@
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { Fmt } from '../../core/utils/formatters';
 import { type DateTime, parseIso8601 } from '../../data/models/cell';
-import { useL10n } from '../../l10n/use-l10n';
+import { AppDatetime } from '../../shared/date-picker';
 
 /** A date picker in a small dialog; a picked day answers its local midnight, cancelling answers nothing. */
 export function DatePickerModal({
@@ -17,13 +17,11 @@ export function DatePickerModal({
   max: DateTime;
   onClose: (picked: DateTime | null) => void;
 }) {
-  const l10n = useL10n();
   return (
     <IonModal isOpen={isOpen} onDidDismiss={() => onClose(null)} className="app-dialog app-date-dialog">
       <div className="app-date-box" data-testid="date-picker">
-        <IonDatetime
+        <AppDatetime
           presentation="date"
-          locale={l10n.intlLocale}
           min={Fmt.isoDate(min)}
           max={Fmt.isoDate(max)}
           value={Fmt.isoDate(value)}
