@@ -15,7 +15,6 @@ import {
   IonToolbar,
   useIonActionSheet,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import {
   calendarClearOutline,
@@ -41,6 +40,7 @@ import { DriveImage } from '../../shared/drive-image';
 import { VirtualList } from '../../shared/virtual-list';
 import { applyOcr, bulkTotal, type CardTexts, initialAmounts } from './bulk-rules';
 import { DatePickerModal } from './date-picker-modal';
+import { showLastingToast } from './lasting-toast';
 import { type DayCollectRow, initialOf } from './day-rows';
 import {
   activeAccountsProvider,
@@ -101,7 +101,6 @@ function BulkForm({ opening }: { opening: BulkOpening }) {
   const registry = useRegistry();
   const mounted = useMounted();
   const router = useIonRouter();
-  const [toast] = useIonToast();
   const [presentSheet] = useIonActionSheet();
   const ocr = useRead(ocrServiceProvider);
   const accounts = useComputed(activeAccountsProvider).data ?? [];
@@ -116,12 +115,12 @@ function BulkForm({ opening }: { opening: BulkOpening }) {
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
   // Set before the first wait, so a second tap in the same frame finds it.
-  const busy = useRef(false);
+  const busy = useRef<'idle' | 'saving' | 'done'>('idle');
   const latest = useRef({ amounts, choices });
   latest.current = { amounts, choices };
 
   const total = bulkTotal(rows, amounts);
-  const show = (message: string) => void toast({ message, duration: 2500, position: 'bottom' });
+  const show = (message: string) => void showLastingToast(message);
 
   const askSource = () =>
     new Promise<ImageSource | null>((resolve) => {
@@ -163,8 +162,12 @@ function BulkForm({ opening }: { opening: BulkOpening }) {
   };
 
   const submit = async () => {
-    if (busy.current || total <= 0) return;
-    busy.current = true;
+    if (total <= 0 || busy.current === 'saving') return;
+    if (busy.current === 'done') {
+      show(tc.alreadySubmitted);
+      return;
+    }
+    busy.current = 'saving';
     setSaving(true);
     try {
       const stored = await submitBulk(registry, {
@@ -175,17 +178,18 @@ function BulkForm({ opening }: { opening: BulkOpening }) {
         proofRefs: photos,
         sendSms,
       });
+      busy.current = 'done';
       if (!mounted()) return;
       if (!stored) {
         show(tc.alreadySubmitted);
         return;
       }
       router.goBack();
-      show(tc.paymentRecorded);
+      void showLastingToast(tc.paymentRecorded);
     } catch (e) {
       // nothing else reports a failed save on this page: say so here
       if (mounted()) show(errorText(e));
-      busy.current = false;
+      busy.current = 'idle';
     } finally {
       if (mounted()) setSaving(false);
     }
