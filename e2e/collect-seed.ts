@@ -139,9 +139,12 @@ export const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)
 
 /** Chooses a branch in the title-bar filter of the page on top. */
 export async function chooseBranch(page: Page, name: string) {
+  const menu = page.locator('ion-popover.popover-viewport, ion-popover').filter({ visible: true });
+  await expect(menu).toHaveCount(0);
   await top(page).getByTestId('branch-filter').click();
-  await page.getByTestId('branch-filter-option').filter({ hasText: name }).click();
+  await menu.getByTestId('branch-filter-option').filter({ hasText: name }).click();
   await expect(top(page).getByTestId('branch-filter-label')).toHaveText(name);
+  await expect(menu).toHaveCount(0);
 }
 
 /** The text of every page of a PDF, joined. */
