@@ -17,7 +17,10 @@ export async function seedRows(request: APIRequestContext, sheet: string, rows: 
 }
 
 /** The rows of a tab as the spreadsheet holds them, keyed by the header; cleared rows left out. */
-export async function sheetRows(request: APIRequestContext, sheet: string): Promise<Record<string, string>[]> {
+export async function sheetRows(
+  request: APIRequestContext,
+  sheet: string,
+): Promise<Record<string, string>[]> {
   const res = await request.get(`/debug/rows?sheet=${encodeURIComponent(sheet)}`);
   expect(res.ok(), await res.text()).toBe(true);
   const { rows } = (await res.json()) as { rows: string[][] };
@@ -106,7 +109,15 @@ export async function seedBusiness(request: APIRequestContext, collections: Reco
     { ...base('br-2'), branchId: 'BR002', name: 'Station', address: '', mobile: '', active: 'true' },
   ]);
   await seedRows(request, 'BankAccounts', [
-    { ...base('acct-1'), name: 'HDFC Current', bankName: 'HDFC', accountNumber: '', ifsc: '', upiId: '', active: 'true' },
+    {
+      ...base('acct-1'),
+      name: 'HDFC Current',
+      bankName: 'HDFC',
+      accountNumber: '',
+      ifsc: '',
+      upiId: '',
+      active: 'true',
+    },
   ]);
   const customer = (n: number, name: string, mobile: string, branchId: string) => ({
     ...base(`cust-${n}`),

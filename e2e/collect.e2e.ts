@@ -18,7 +18,8 @@ async function openCollect(page: Page) {
 }
 
 const tiles = (page: Page) => top(page).getByTestId('due-tile');
-const tileOf = (page: Page, loanNumber: string) => top(page).locator(`[data-testid=due-tile][data-loan=${loanNumber}]`);
+const tileOf = (page: Page, loanNumber: string) =>
+  top(page).locator(`[data-testid=due-tile][data-loan=${loanNumber}]`);
 
 test("today's list follows the branch filter; a recorded payment moves the card to Paid", async ({
   page,
@@ -53,7 +54,9 @@ test("today's list follows the branch filter; a recorded payment moves the card 
   await expect(tileOf(page, 'CARD0003')).toContainText('Collected ₹100');
   await expect(top(page).getByTestId('summary-collected')).toHaveText('₹100');
   await expect
-    .poll(async () => (await sheetRows(request, 'EMICollection')).map((r) => `${r.receiptNumber}:${r.loanId}`))
+    .poll(async () =>
+      (await sheetRows(request, 'EMICollection')).map((r) => `${r.receiptNumber}:${r.loanId}`),
+    )
     .toEqual(['RC00007:loan-1', 'RC00008:loan-3']);
 
   // a past day has no collect button; a later one shows what is upcoming
@@ -77,8 +80,18 @@ test('"Print list" shares a PDF that lists the day\'s cards', async ({ page, req
   await page.getByRole('button', { name: 'PDF' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.pdf$/);
-  const text = await pdfText(new Uint8Array(await (await file.createReadStream()).toArray().then(Buffer.concat)));
-  for (const s of ['CARD0001', 'CARD0002', 'CARD0003', 'Asha Patil', 'Ravi Kumar', 'HDFC Current', 'All branches'])
+  const text = await pdfText(
+    new Uint8Array(await (await file.createReadStream()).toArray().then(Buffer.concat)),
+  );
+  for (const s of [
+    'CARD0001',
+    'CARD0002',
+    'CARD0003',
+    'Asha Patil',
+    'Ravi Kumar',
+    'HDFC Current',
+    'All branches',
+  ])
     expect(text).toContain(s);
 });
 
@@ -132,8 +145,12 @@ test('the upload page fills amounts from a scripted reading, stores each collect
   await page.route('https://oauth2.googleapis.com/token', (route) =>
     route.fulfill({ json: { access_token: 'drive-token', expires_in: 3600, token_type: 'Bearer' } }),
   );
-  await page.route('**/drive/v3/files?**', (route) => route.fulfill({ json: { files: [{ id: 'folder-1' }] } }));
-  await page.route('**/upload/drive/v3/files?**', (route) => route.fulfill({ json: { id: 'sheet-photo-1' } }));
+  await page.route('**/drive/v3/files?**', (route) =>
+    route.fulfill({ json: { files: [{ id: 'folder-1' }] } }),
+  );
+  await page.route('**/upload/drive/v3/files?**', (route) =>
+    route.fulfill({ json: { id: 'sheet-photo-1' } }),
+  );
 
   await signInAsOwner(page, request);
   await openCollect(page);
@@ -166,7 +183,8 @@ test('the upload page fills amounts from a scripted reading, stores each collect
 
   const stored = async () =>
     (await sheetRows(request, 'EMICollection')).map(
-      (r) => `${r.receiptNumber}:${r.loanId}:${r.paidAmount}:${r.paymentMode}:${r.bankAccountId}:${r.notes}:${r.proofUrl}`,
+      (r) =>
+        `${r.receiptNumber}:${r.loanId}:${r.paidAmount}:${r.paymentMode}:${r.bankAccountId}:${r.notes}:${r.proofUrl}`,
     );
   const expected = [
     'RC00001:loan-1:300.0:UPI:acct-1:Bulk:sheet-photo-1',
