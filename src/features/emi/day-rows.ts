@@ -18,36 +18,50 @@ export interface DayCollectRow {
 }
 
 /**
- * Money paid per card and per local calendar day, adjustments and undated payments left out.
- * Built once per collection list (the repositories keep one parsed list until the tab changes), so
- * moving the date or the branch never scans the collections again.
+ * Money paid per card on a local calendar day, adjustments and undated payments left out. The day of
+ * every collection is worked out once per collection list (the repositories keep one parsed list
+ * until the tab changes); a day's sums per card then take one pass over a typed array, and the last
+ * few days asked for are kept, so moving the date or the branch never parses a date again.
  */
 export class PaidByDay {
   private static readonly _memo = new WeakMap<readonly EmiCollection[], PaidByDay>();
+  private static readonly KEPT_DAYS = 8;
 
-  private constructor(private readonly _byCard: ReadonlyMap<string, ReadonlyMap<number, number>>) {}
+  private readonly _days: Float64Array;
+  private readonly _byDay = new Map<number, ReadonlyMap<string, number>>();
+
+  private constructor(private readonly _collections: readonly EmiCollection[]) {
+    const days = new Float64Array(_collections.length);
+    for (let i = 0; i < _collections.length; i++) {
+      const c = _collections[i];
+      days[i] = c.paymentMode === 'adjustment' || !c.paidDate ? Number.NaN : localDayNumber(c.paidDate);
+    }
+    this._days = days;
+  }
 
   static of(collections: readonly EmiCollection[]): PaidByDay {
-    const hit = PaidByDay._memo.get(collections);
-    if (hit) return hit;
-    const byCard = new Map<string, Map<number, number>>();
-    for (const c of collections) {
-      if (c.paymentMode === 'adjustment' || !c.paidDate) continue;
-      const day = localDayNumber(c.paidDate);
-      let days = byCard.get(c.loanId);
-      if (!days) {
-        days = new Map();
-        byCard.set(c.loanId, days);
-      }
-      days.set(day, (days.get(day) ?? 0) + c.paidAmount);
+    let index = PaidByDay._memo.get(collections);
+    if (!index) {
+      index = new PaidByDay(collections);
+      PaidByDay._memo.set(collections, index);
     }
-    const index = new PaidByDay(byCard);
-    PaidByDay._memo.set(collections, index);
     return index;
   }
 
-  paid(loanUuid: string, day: number): number {
-    return this._byCard.get(loanUuid)?.get(day) ?? 0;
+  /** Card uuid to the money paid on `day`. */
+  onDay(day: number): ReadonlyMap<string, number> {
+    const hit = this._byDay.get(day);
+    if (hit) return hit;
+    const sums = new Map<string, number>();
+    const days = this._days;
+    for (let i = 0; i < days.length; i++) {
+      if (days[i] !== day) continue;
+      const c = this._collections[i];
+      sums.set(c.loanId, (sums.get(c.loanId) ?? 0) + c.paidAmount);
+    }
+    if (this._byDay.size >= PaidByDay.KEPT_DAYS) this._byDay.delete(this._byDay.keys().next().value!);
+    this._byDay.set(day, sums);
+    return sums;
   }
 }
 
@@ -90,7 +104,7 @@ export interface DayRowsInput {
 export function buildDayRows(input: DayRowsInput): DayCollectRow[] {
   const today = localDayNumber(input.now);
   const day = localDayNumber(input.date);
-  const paid = PaidByDay.of(input.collections);
+  const paidOn = PaidByDay.of(input.collections).onDay(day);
   const branchId = input.branchId || null;
   const rows: DayCollectRow[] = [];
   for (const account of input.accounts) {
@@ -101,7 +115,7 @@ export function buildDayRows(input: DayRowsInput): DayCollectRow[] {
       if (loan.status === 'closed') continue;
       if (loan.startDate && localDayNumber(loan.startDate) > today) continue;
       const due = Math.min(Math.max(account.overdue + account.dueToday, 0), account.outstanding);
-      rows.push({ account, due, paid: paid.paid(loan.uuid, day), done: due <= PAID_TOLERANCE });
+      rows.push({ account, due, paid: paidOn.get(loan.uuid) ?? 0, done: due <= PAID_TOLERANCE });
     } else {
       const i = firstDueOn(account.dueDays, day);
       if (i < 0) continue;
@@ -109,7 +123,7 @@ export function buildDayRows(input: DayRowsInput): DayCollectRow[] {
       rows.push({
         account,
         due: amount,
-        paid: paid.paid(loan.uuid, day),
+        paid: paidOn.get(loan.uuid) ?? 0,
         done: account.allocations[i] >= amount - PAID_TOLERANCE,
       });
     }

@@ -13,6 +13,9 @@ export interface SearchLists {
   readonly collections: readonly EmiCollection[];
 }
 
+/** Between the texts of one row: typed text never holds it, so no match spans two fields. */
+const SEP = '\u0001';
+
 /**
  * The lists with the lower-case texts matching compares, made once per change of a list (the
  * repositories keep one parsed list until their tab changes), so a keystroke only scans.
@@ -20,25 +23,22 @@ export interface SearchLists {
 export class SearchIndex {
   private static readonly _memo = new WeakMap<object, { index: SearchIndex; of: SearchLists }>();
 
-  readonly customerName: string[];
-  readonly customerCode: string[];
+  /** Lower-case name and code of each customer; the mobile is matched as stored. */
+  readonly customerKey: string[];
   readonly customerStatus: string[];
-  readonly loanNumber: string[];
-  readonly loanCustomer: string[];
+  /** Lower-case card number and customer code of each card. */
+  readonly loanKey: string[];
   readonly loanStatus: string[];
-  readonly receipt: string[];
-  readonly collectionCustomer: string[];
+  /** Lower-case receipt number and customer code of each collection. */
+  readonly collectionKey: string[];
 
   private constructor(readonly lists: SearchLists) {
     const { customers, loans, collections } = lists;
-    this.customerName = customers.map((c) => c.fullName.toLowerCase());
-    this.customerCode = customers.map((c) => c.customerId.toLowerCase());
+    this.customerKey = customers.map((c) => `${c.fullName}${SEP}${c.customerId}`.toLowerCase());
     this.customerStatus = customers.map((c) => CustomerStatus.label(c.status));
-    this.loanNumber = loans.map((l) => l.loanNumber.toLowerCase());
-    this.loanCustomer = loans.map((l) => l.customerId.toLowerCase());
+    this.loanKey = loans.map((l) => `${l.loanNumber}${SEP}${l.customerId}`.toLowerCase());
     this.loanStatus = loans.map((l) => LoanStatus.label(l.status));
-    this.receipt = collections.map((c) => c.receiptNumber.toLowerCase());
-    this.collectionCustomer = collections.map((c) => c.customerId.toLowerCase());
+    this.collectionKey = collections.map((c) => `${c.receiptNumber}${SEP}${c.customerId}`.toLowerCase());
   }
 
   static of(lists: SearchLists): SearchIndex {
@@ -58,26 +58,118 @@ export interface SearchQuery {
   readonly status: StatusChoice;
 }
 
-/** Matches as positions into the three lists: customers', then cards', then collections'. */
-export class SearchResult {
+/** Matches found so far in one list, as positions into it. */
+class Found {
+  private _at: Int32Array;
+  length = 0;
+
+  constructor(capacity: number) {
+    this._at = new Int32Array(capacity);
+  }
+
+  get capacity(): number {
+    return this._at.length;
+  }
+
+  push(i: number): void {
+    this._at[this.length++] = i;
+  }
+
+  at(i: number): number {
+    return this._at[i];
+  }
+}
+
+/**
+ * One search, scanned in slices so a keystroke never holds the page for long: customers, then
+ * cards, then collections, in stored order. Results already found can be drawn while it runs.
+ */
+export class SearchRun {
+  private readonly _q: string;
+  private readonly _found: [Found, Found, Found];
+  private _list = 0;
+  private _next = 0;
+  /** 0, 1, …, length − 1: the rows for a list view, grown as results come in. */
+  readonly positions: number[] = [];
+
   constructor(
     private readonly _index: SearchIndex,
-    readonly customers: Int32Array,
-    readonly loans: Int32Array,
-    readonly collections: Int32Array,
-  ) {}
+    private readonly _query: SearchQuery,
+  ) {
+    this._q = _query.text.trim().toLowerCase().replaceAll(SEP, '');
+    const { customers, loans, collections } = _index.lists;
+    const want = (k: SearchKind) => _query.kind === 'all' || _query.kind === k;
+    this._found = [
+      new Found(want('customers') ? customers.length : 0),
+      new Found(want('loans') ? loans.length : 0),
+      new Found(want('collections') ? collections.length : 0),
+    ];
+    if (this._q === '') this._list = 3;
+  }
+
+  get done(): boolean {
+    return this._list >= 3;
+  }
 
   get length(): number {
-    return this.customers.length + this.loans.length + this.collections.length;
+    return this._found[0].length + this._found[1].length + this._found[2].length;
+  }
+
+  /** Scans for about `budgetMs`; true when the whole search is done. */
+  step(budgetMs = Number.POSITIVE_INFINITY, clock: () => number = () => performance.now()): boolean {
+    const until = clock() + budgetMs;
+    const { customers, loans, collections } = this._index.lists;
+    const q = this._q;
+    const branch = this._query.branchId || null;
+    const status = this._query.status;
+    const ix = this._index;
+    const CHUNK = 2048;
+    while (this._list < 3) {
+      const list = this._list;
+      const found = this._found[list];
+      const size =
+        found.capacity === 0
+          ? 0
+          : list === 0
+            ? customers.length
+            : list === 1
+              ? loans.length
+              : collections.length;
+      const end = Math.min(size, this._next + CHUNK);
+      for (let i = this._next; i < end; i++) {
+        if (list === 0) {
+          const c = customers[i];
+          if (branch && c.branchId !== branch) continue;
+          if (status !== 'Any' && status !== ix.customerStatus[i]) continue;
+          if (ix.customerKey[i].includes(q) || c.mobile.includes(q)) found.push(i);
+        } else if (list === 1) {
+          if (branch && loans[i].branchId !== branch) continue;
+          if (status !== 'Any' && status !== ix.loanStatus[i]) continue;
+          if (ix.loanKey[i].includes(q)) found.push(i);
+        } else {
+          if (branch && collections[i].branchId !== branch) continue;
+          if (ix.collectionKey[i].includes(q)) found.push(i);
+        }
+      }
+      this._next = end;
+      if (end >= size) {
+        this._list++;
+        this._next = 0;
+      }
+      if (clock() >= until) break;
+    }
+    for (let i = this.positions.length; i < this.length; i++) this.positions.push(i);
+    return this.done;
   }
 
   /** The result at a position, built only when drawn. */
   hit(i: number): SearchHit {
     const { customers, loans, collections } = this._index.lists;
-    if (i < this.customers.length) return customerHit(customers[this.customers[i]]);
-    i -= this.customers.length;
-    if (i < this.loans.length) return loanHit(loans[this.loans[i]]);
-    return collectionHit(collections[this.collections[i - this.loans.length]]);
+    const [c, l] = this._found;
+    if (i < c.length) return customerHit(customers[c.at(i)]);
+    i -= c.length;
+    if (i < l.length) return loanHit(loans[l.at(i)]);
+    return collectionHit(collections[this._found[2].at(i - l.length)]);
   }
 }
 
@@ -116,43 +208,9 @@ const collectionHit = (c: EmiCollection): SearchHit => ({
   route: `/loans/${c.loanId}`,
 });
 
-const EMPTY = new Int32Array(0);
-
-function scan(length: number, keep: (i: number) => boolean): Int32Array {
-  const out: number[] = [];
-  for (let i = 0; i < length; i++) if (keep(i)) out.push(i);
-  return Int32Array.from(out);
-}
-
-/** A plain substring scan of the three lists; no limit on the number of results. */
-export function searchAll(index: SearchIndex, query: SearchQuery): SearchResult {
-  const q = query.text.trim().toLowerCase();
-  if (q === '') return new SearchResult(index, EMPTY, EMPTY, EMPTY);
-  const { customers, loans, collections } = index.lists;
-  const branch = query.branchId || null;
-  const status = query.status;
-  const want = (k: SearchKind) => query.kind === 'all' || query.kind === k;
-
-  const c = want('customers')
-    ? scan(customers.length, (i) => {
-        const x = customers[i];
-        if (branch && x.branchId !== branch) return false;
-        if (status !== 'Any' && status !== index.customerStatus[i]) return false;
-        return index.customerName[i].includes(q) || x.mobile.includes(q) || index.customerCode[i].includes(q);
-      })
-    : EMPTY;
-  const l = want('loans')
-    ? scan(loans.length, (i) => {
-        if (branch && loans[i].branchId !== branch) return false;
-        if (status !== 'Any' && status !== index.loanStatus[i]) return false;
-        return index.loanNumber[i].includes(q) || index.loanCustomer[i].includes(q);
-      })
-    : EMPTY;
-  const e = want('collections')
-    ? scan(collections.length, (i) => {
-        if (branch && collections[i].branchId !== branch) return false;
-        return index.receipt[i].includes(q) || index.collectionCustomer[i].includes(q);
-      })
-    : EMPTY;
-  return new SearchResult(index, c, l, e);
+/** The whole search at once (tests and callers that need every result). */
+export function searchAll(index: SearchIndex, query: SearchQuery): SearchRun {
+  const run = new SearchRun(index, query);
+  run.step();
+  return run;
 }

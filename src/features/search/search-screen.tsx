@@ -20,7 +20,7 @@ import {
   receiptOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../core/error/exceptions';
 import { SearchKind } from '../../data/models/enums';
 import { searchFixedTexts as F } from '../../l10n/search-texts';
@@ -30,13 +30,7 @@ import { ErrorView } from '../../shared/error-view';
 import { ListSkeleton } from '../../shared/skeletons';
 import { VirtualList } from '../../shared/virtual-list';
 import { useActiveBranches, useSearchIndex, useSearchPull } from './queries';
-import {
-  type HitIcon,
-  STATUS_CHOICES,
-  type SearchResult,
-  type StatusChoice,
-  searchAll,
-} from './search-match';
+import { type HitIcon, STATUS_CHOICES, SearchRun, type StatusChoice } from './search-match';
 import './search.css';
 
 const KIND_LABELS: Record<SearchKind, string> = {
@@ -60,6 +54,7 @@ const ICONS: Record<HitIcon, string> = {
 };
 
 const ALL_BRANCHES = '__all__';
+const SLICE_MS = 6;
 
 /** Finds customers, cards and collections held on the phone as the user types. */
 export function SearchScreen() {
@@ -78,11 +73,23 @@ export function SearchScreen() {
     void field.current?.setFocus();
   });
 
-  const result = useMemo<SearchResult | null>(
-    () => (index.data ? searchAll(index.data, { text, kind, branchId, status }) : null),
+  const result = useMemo(
+    () => (index.data ? new SearchRun(index.data, { text, kind, branchId, status }) : null),
     [index.data, text, kind, branchId, status],
   );
-  const positions = useMemo(() => Array.from({ length: result?.length ?? 0 }, (_, i) => i), [result]);
+  // A keystroke scans for a few milliseconds and draws what it found; the rest follows in slices.
+  const [, setFound] = useState(0);
+  useEffect(() => {
+    if (!result) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slice = () => {
+      const done = result.step(SLICE_MS);
+      setFound(result.length);
+      if (!done) timer = setTimeout(slice, 0);
+    };
+    slice();
+    return () => clearTimeout(timer);
+  }, [result]);
 
   let body: React.ReactNode;
   if (pull.isPending || (index.isPending && !index.data)) body = <ListSkeleton rows={7} />;
@@ -97,11 +104,12 @@ export function SearchScreen() {
         subtitle={ts.searchEverythingHint}
       />
     );
-  else if (result.length === 0) body = <ListEmpty gap={60} icon={searchOutline} title={ts.noMatches} />;
+  else if (result.length === 0 && result.done)
+    body = <ListEmpty gap={60} icon={searchOutline} title={ts.noMatches} />;
   else
     body = (
       <VirtualList
-        items={positions}
+        items={result.positions}
         rowHeight={64}
         testId="search-results"
         rowKey={(i) => result.hit(i).key}
