@@ -3,7 +3,7 @@ import { Customer } from '../../data/models/customer';
 import { EmiCollection } from '../../data/models/emi-collection';
 import type { SearchKind } from '../../data/models/enums';
 import { Loan } from '../../data/models/loan';
-import { SearchIndex, type StatusChoice, searchAll } from './search-match';
+import { SearchIndex, SearchRun, type StatusChoice, searchAll } from './search-match';
 
 const customers = [
   Customer.fromCells({
@@ -114,5 +114,29 @@ describe('searchAll', () => {
   it('builds the index once per set of lists', () => {
     expect(SearchIndex.of({ customers, loans, collections })).toBe(index);
     expect(SearchIndex.of({ customers: [...customers], loans, collections })).not.toBe(index);
+  });
+
+  it('a search scanned in slices finds what the whole scan finds, in the same order', () => {
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      EmiCollection.fromCells({
+        uuid: `m${i}`,
+        receiptNumber: `RC${i}`,
+        customerId: `CUST${i % 7}`,
+        loanId: 'L1',
+      }),
+    );
+    const big = SearchIndex.of({ customers, loans, collections: many });
+    const query = { text: 'cust3', kind: 'all', branchId: null, status: 'Any' } as const;
+    const whole = searchAll(big, query);
+    const sliced = new SearchRun(big, query);
+    let steps = 0;
+    let t = 0;
+    // a clock that runs out at once: every step scans one chunk
+    while (!sliced.step(0, () => t++)) steps++;
+    expect(steps).toBeGreaterThan(1);
+    const titles = (r: SearchRun) => Array.from({ length: r.length }, (_, i) => r.hit(i).title);
+    expect(titles(sliced)).toEqual(titles(whole));
+    expect(sliced.positions).toEqual(Array.from({ length: whole.length }, (_, i) => i));
+    expect(whole.length).toBe(714);
   });
 });
