@@ -77,7 +77,8 @@ test.describe('home shell', () => {
     await page.screenshot({ path: 'test-results/shell-settings-mr.png' });
 
     await page.reload();
-    await expect(page).toHaveURL(/\/home$/);
+    await expect(page).toHaveURL(/\/more\/settings$/);
+    await expect(visibleTitle(page)).toHaveText('सेटिंग्ज');
     await expect.poll(() => tabLabels(page)).toEqual(['होम', 'कार्ड', 'वसुली', 'ग्राहक', 'अधिक']);
     const font = await page.locator('ion-app').evaluate((el) => getComputedStyle(el).fontFamily);
     expect(font).toMatch(/^"?Noto Sans Devanagari/);
@@ -100,9 +101,10 @@ test.describe('home shell', () => {
     await expect(page.locator('[data-testid=bypass] input')).toHaveValue('4321');
     await page.getByTestId('sms-toggle').click();
 
+    // a reload opens the page it was on, not the home tab
     await page.reload();
-    await page.getByTestId('tab-more').click();
-    await page.getByText('Settings').click();
+    await expect(page).toHaveURL(/\/more\/settings$/);
+    await expect(page.getByTestId('tab-more')).toHaveClass(/tab-selected/);
     await expect(page.locator('[data-testid=sms-toggle]')).not.toHaveClass(/toggle-checked/);
     await expect(page.locator('[data-testid=bypass] input')).toHaveValue('4321');
   });

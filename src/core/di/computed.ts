@@ -171,6 +171,8 @@ export function useRecordMutation<R, I, O = void>(
 ): UseMutationResult<O, Error, I> {
   const registry = useRegistry();
   return useMutation<O, Error, I>({
+    // writes land in the local copy and queue offline: never held back for the network
+    networkMode: 'always',
     mutationFn: (input) =>
       write(registry.read(repository), input, { registry, user: registry.read(sessionInfoProvider).user }),
   });

@@ -1,13 +1,14 @@
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
+import { SignInScreen } from '../../features/auth/sign-in-screen';
 import { SplashScreen } from '../../features/auth/splash-screen';
 import { HomeShell } from '../../features/dashboard/home-shell';
-import { LazyPage, lazyScreen } from '../../shared/lazy-screen';
+import { ErrorScreen } from '../../features/error/error-screen';
 import { useRead, useWatch } from '../di/hooks';
 import { provider } from '../di/registry';
 import { sessionControllerProvider } from '../di/session-controller';
-import { startUpRoute } from './redirect';
+import { isStandAlonePath, startUpRoute } from './redirect';
 
 /** Lets code outside the views (a tapped notification, a service) open a path. */
 export class AppNavigator {
@@ -25,12 +26,6 @@ export class AppNavigator {
     };
   }
 }
-
-// The splash page is the first page drawn and stays in the first load; the others load when needed.
-const SignInScreen = lazyScreen(() =>
-  import('../../features/auth/sign-in-screen').then((m) => m.SignInScreen),
-);
-const ErrorScreen = lazyScreen(() => import('../../features/error/error-screen').then((m) => m.ErrorScreen));
 
 export const routerProvider = provider('routerProvider', () => new AppNavigator());
 
@@ -52,15 +47,18 @@ function StatusRedirect() {
 
 /**
  * The stand-alone pages are drawn without a page stack (there is no going back to them); the home
- * tabs exist only while a user is signed in, and a new user gets fresh tab stacks.
+ * tabs exist only while a user is signed in, and a new user gets fresh tab stacks. The tabs start
+ * once the redirect has left the stand-alone page, so their first page is the one asked for.
  */
 function Pages() {
   const session = useWatch(sessionControllerProvider, (c) => c.session);
-  if (session.status === 'ready') return <HomeShell key={session.username ?? ''} />;
+  const { pathname } = useLocation();
+  if (session.status === 'ready' && !isStandAlonePath(pathname))
+    return <HomeShell key={session.username ?? ''} />;
   return (
     <Routes>
-      <Route path="/signin" element={<LazyPage screen={SignInScreen} />} />
-      <Route path="/error" element={<LazyPage screen={ErrorScreen} />} />
+      <Route path="/signin" element={<SignInScreen />} />
+      <Route path="/error" element={<ErrorScreen />} />
       <Route path="*" element={<SplashScreen />} />
     </Routes>
   );

@@ -34,7 +34,8 @@ import {
 } from '../../shared/admin-ui';
 import { AppDatetime } from '../../shared/date-picker';
 import { useEditDialog } from '../../shared/edit-dialog';
-import { VirtualList } from '../../shared/virtual-list';
+import { useMoney } from '../../shared/money';
+import { LIST_ROW_HEIGHT, VirtualList } from '../../shared/virtual-list';
 import { cashRows, cashSubtitle, cashTitle, cashTotal, type ExpenseForm } from './cashbook-rules';
 import { useExpenses, useIncomes, useSaveExpense } from './queries';
 
@@ -104,6 +105,7 @@ function CashbookScreenContent() {
 function ExpenseList({ expenses }: { expenses: readonly Expense[] }) {
   const { t } = useL10n();
   const tc = t.admin.cashbook;
+  const money = useMoney();
   const rows = useMemo(() => cashRows(expenses), [expenses]);
   return (
     <>
@@ -121,14 +123,11 @@ function ExpenseList({ expenses }: { expenses: readonly Expense[] }) {
         }}
       >
         <span style={{ fontSize: 15, fontWeight: 500 }}>{tc.total + tc.title}</span>
-        <span style={{ color: AppColors.red, fontSize: 18, fontWeight: 700 }}>
-          {Fmt.currency(cashTotal(rows))}
-        </span>
+        <span style={{ color: AppColors.red, fontSize: 18, fontWeight: 700 }}>{money(cashTotal(rows))}</span>
       </div>
       <VirtualList
         items={rows}
-        rowHeight={65}
-        measured
+        rowHeight={LIST_ROW_HEIGHT}
         // rows keep the list's order and are never edited
         rowKey={(_, i) => i}
         renderRow={(r) => (
@@ -141,7 +140,7 @@ function ExpenseList({ expenses }: { expenses: readonly Expense[] }) {
               <p>{cashSubtitle(r, Fmt.date)}</p>
             </IonLabel>
             <span slot="end" style={{ color: AppColors.red, fontWeight: 600, fontSize: 15 }}>
-              {Fmt.currency(r.amount)}
+              {money(r.amount)}
             </span>
           </IonItem>
         )}

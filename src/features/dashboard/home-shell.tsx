@@ -10,11 +10,11 @@ import {
   people,
   peopleOutline,
 } from 'ionicons/icons';
-import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
-import { isStandAlonePath } from '../../core/router/redirect';
+import { useEffect } from 'react';
+import { Route, Routes, useLocation } from 'react-router-dom';
 import { TAB_BAR_ID, type TabId, tabOf, tabRoots } from '../../core/router/routes';
 import { useL10n } from '../../l10n/use-l10n';
-import { LazyPage, lazyScreen } from '../../shared/lazy-screen';
+import { LazyPage, lazyScreen, preloadScreens } from '../../shared/lazy-screen';
 
 // Each screen loads on its first visit, so the first load stays small as the screens grow.
 const DashboardScreen = lazyScreen(() => import('./dashboard-screen').then((m) => m.DashboardScreen));
@@ -50,6 +50,29 @@ const ReportsScreen = lazyScreen(() => import('../reports/reports-screen').then(
 const AuditScreen = lazyScreen(() => import('../audit/audit-screen').then((m) => m.AuditScreen));
 const CashbookScreen = lazyScreen(() => import('../cashbook/cashbook-screen').then((m) => m.CashbookScreen));
 
+const ALL_SCREENS = [
+  DashboardScreen,
+  SearchScreen,
+  LoansScreen,
+  LoanFormScreen,
+  LoanDetailScreen,
+  DayCollectionScreen,
+  CustomersScreen,
+  CustomerFormScreen,
+  CustomerDetailScreen,
+  MoreScreen,
+  BranchesScreen,
+  BankAccountsScreen,
+  UsersScreen,
+  SettingsScreen,
+  ReportsScreen,
+  AuditScreen,
+  CashbookScreen,
+];
+
+/** After the first screen, the rest load in the background: a phone that goes offline still opens them. */
+const PRELOAD_AFTER_MS = 1500;
+
 interface TabEntry {
   readonly id: TabId;
   readonly label: (t: ReturnType<typeof useL10n>['t']) => string;
@@ -72,6 +95,10 @@ const tabs: readonly TabEntry[] = [
 export function HomeShell() {
   const { t } = useL10n();
   const current = tabOf(useLocation().pathname);
+  useEffect(() => {
+    const timer = setTimeout(() => preloadScreens(ALL_SCREENS), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <IonTabs>
       <IonRouterOutlet>
@@ -95,7 +122,6 @@ export function HomeShell() {
           <Route path="/more/reports" element={<LazyPage screen={ReportsScreen} />} />
           <Route path="/more/audit" element={<LazyPage screen={AuditScreen} />} />
           <Route path="/more/expenses" element={<LazyPage screen={CashbookScreen} />} />
-          <Route path="*" element={<UnknownPath />} />
         </Routes>
       </IonRouterOutlet>
       <IonTabBar slot="bottom" id={TAB_BAR_ID}>
@@ -108,13 +134,4 @@ export function HomeShell() {
       </IonTabBar>
     </IonTabs>
   );
-}
-
-/**
- * An unknown path opens the home tab. The stand-alone pages are left to the start-up redirect, which
- * may be about to open the path asked for before the session was ready.
- */
-function UnknownPath() {
-  const { pathname } = useLocation();
-  return isStandAlonePath(pathname) ? null : <Navigate to="/home" replace />;
 }
