@@ -55,6 +55,7 @@ import {
 import './collect.css';
 
 const FIRST_DATE = DateTime.local(2015, 1, 1);
+const CARD_HEIGHT = 108;
 
 /** Records the day's paper sheet at once: an amount and a cash/account choice per unpaid card. */
 export function BulkCollectScreen() {
@@ -244,8 +245,7 @@ function BulkForm({ opening }: { opening: BulkOpening }) {
         <div style={{ borderTop: '1px solid rgba(16,24,40,0.08)' }} />
         <VirtualList
           items={rows}
-          rowHeight={104}
-          measured
+          rowHeight={CARD_HEIGHT}
           testId="bulk-list"
           rowKey={(r) => r.account.loan.uuid}
           renderRow={(r) => (

@@ -64,12 +64,7 @@ const RED_15 = 'rgba(220, 38, 38, 0.15)';
 const FIRST_DATE = DateTime.local(2015, 1, 1);
 const LAST_DATE = DateTime.local(2100, 1, 1);
 
-type Item =
-  | { kind: 'summary' }
-  | { kind: 'actions' }
-  | { kind: 'header'; text: string; dot: string }
-  | { kind: 'row'; row: DayCollectRow }
-  | { kind: 'gap' };
+const TILE_HEIGHT = 68;
 
 /** The collector's list for one day: what each card owes, split into not paid and paid. */
 export function DayCollectionScreen() {
@@ -192,58 +187,48 @@ function DayList({
   const names = useCustomerNames();
   const summary = summarizeDay(rows);
   const pendingLabel = kind === 'future' ? tc.upcoming : tc.notPaid;
-  const items: Item[] = [{ kind: 'summary' }];
-  if (kind === 'today' && summary.pendingCount > 0) items.push({ kind: 'actions' });
-  if (summary.pendingCount > 0) {
-    items.push({
-      kind: 'header',
-      text: tc.labelCount(pendingLabel, summary.pendingCount),
-      dot: kind === 'future' ? AppColors.muted : AppColors.red,
-    });
-    for (const row of summary.pending) items.push({ kind: 'row', row });
-  }
-  if (summary.doneCount > 0) {
-    items.push({ kind: 'header', text: tc.paidCount(summary.doneCount), dot: AppColors.green });
-    for (const row of summary.done) items.push({ kind: 'row', row });
-  }
-  items.push({ kind: 'gap' });
+  const tile = (row: DayCollectRow) => (
+    <DueTile
+      row={row}
+      name={names.of(row.account.loan.customerId)}
+      kind={kind}
+      onCollect={kind === 'today' && !row.done ? () => void onCollect(row.account) : undefined}
+    />
+  );
+  const key = (row: DayCollectRow) => row.account.loan.uuid;
 
   return (
-    <VirtualList
-      items={items}
-      rowHeight={68}
-      measured
-      testId="day-list"
-      rowKey={(item, i) => (item.kind === 'row' ? item.row.account.loan.uuid : `${item.kind}:${i}`)}
-      renderRow={(item) => {
-        switch (item.kind) {
-          case 'summary':
-            return <SummaryCard summary={summary} pendingLabel={pendingLabel} />;
-          case 'actions':
-            return <CollectActions rows={rows} pending={summary.pending} />;
-          case 'header':
-            return (
-              <div className="collect-section-header" data-testid="section-header">
-                <span className="dot" style={{ background: item.dot }} />
-                {item.text}
-              </div>
-            );
-          case 'row':
-            return (
-              <DueTile
-                row={item.row}
-                name={names.of(item.row.account.loan.customerId)}
-                kind={kind}
-                onCollect={
-                  kind === 'today' && !item.row.done ? () => void onCollect(item.row.account) : undefined
-                }
-              />
-            );
-          case 'gap':
-            return <div style={{ height: 24 }} />;
-        }
-      }}
-    />
+    <div data-testid="day-list">
+      <SummaryCard summary={summary} pendingLabel={pendingLabel} />
+      {kind === 'today' && summary.pendingCount > 0 ? (
+        <CollectActions rows={rows} pending={summary.pending} />
+      ) : null}
+      {summary.pendingCount > 0 ? (
+        <>
+          <SectionHeader
+            text={tc.labelCount(pendingLabel, summary.pendingCount)}
+            dot={kind === 'future' ? AppColors.muted : AppColors.red}
+          />
+          <VirtualList items={summary.pending} rowHeight={TILE_HEIGHT} rowKey={key} renderRow={tile} />
+        </>
+      ) : null}
+      {summary.doneCount > 0 ? (
+        <>
+          <SectionHeader text={tc.paidCount(summary.doneCount)} dot={AppColors.green} />
+          <VirtualList items={summary.done} rowHeight={TILE_HEIGHT} rowKey={key} renderRow={tile} />
+        </>
+      ) : null}
+      <div style={{ height: 24 }} />
+    </div>
+  );
+}
+
+function SectionHeader({ text, dot }: { text: string; dot: string }) {
+  return (
+    <div className="collect-section-header" data-testid="section-header">
+      <span className="dot" style={{ background: dot }} />
+      {text}
+    </div>
   );
 }
 
