@@ -15,6 +15,7 @@ import { Route, Routes, useLocation } from 'react-router-dom';
 import { TAB_BAR_ID, type TabId, tabOf, tabRoots } from '../../core/router/routes';
 import { useL10n } from '../../l10n/use-l10n';
 import { LazyPage, lazyScreen, preloadScreens } from '../../shared/lazy-screen';
+import { NotificationScheduler } from '../../shared/notification-scheduler';
 
 // Each screen loads on its first visit, so the first load stays small as the screens grow.
 const DashboardScreen = lazyScreen(() => import('./dashboard-screen').then((m) => m.DashboardScreen));
@@ -132,6 +133,7 @@ export function HomeShell() {
           </IonTabButton>
         ))}
       </IonTabBar>
+      <NotificationScheduler />
     </IonTabs>
   );
 }
