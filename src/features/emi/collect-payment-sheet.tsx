@@ -12,7 +12,6 @@ import {
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  useIonActionSheet,
   useIonRouter,
   useIonToast,
 } from '@ionic/react';
@@ -44,7 +43,9 @@ import type { PaymentMode } from '../../data/models/enums';
 import type { LoanAccount } from '../../data/services/loan-account';
 import { useL10n } from '../../l10n/use-l10n';
 import { AppDialog, useFilteredText, useMounted } from '../../shared/admin-ui';
-import { cardServicesProvider, type PhotoSource } from '../loans/card-services';
+import { cardServicesProvider } from '../loans/card-services';
+import { usePickAndUpload } from '../../shared/voucher-picker';
+import { DriveImage } from '../../shared/drive-image';
 import { type RecordedPayment, recordPayment, shareReceipt, startPaymentNotices } from './collect-payment';
 import { chipAmountText, owedTodayChip, startingAmount, upiLink } from './collect-rules';
 import '../loans/cards-ui.css';
@@ -97,7 +98,6 @@ function CollectPaymentSheet({
   const registry = useRegistry();
   const mounted = useMounted();
   const [toast] = useIonToast();
-  const [actionSheet] = useIonActionSheet();
   const names = useComputed(customerNameLookupProvider);
   const modal = useRef<HTMLIonModalElement>(null);
   const loan = account.loan;
@@ -106,7 +106,8 @@ function CollectPaymentSheet({
   const [mode, setMode] = useState<PaymentMode>('cash');
   const [bankAccountId, setBankAccountId] = useState('');
   const [proofUrl, setProofUrl] = useState('');
-  const [uploading, setUploading] = useState(false);
+  const proof = usePickAndUpload();
+  const uploading = proof.uploading;
   const [sendSms, setSendSms] = useState(true);
   const [saving, setSaving] = useState(false);
   const [notes, setNotes] = useState('');
@@ -128,34 +129,9 @@ function CollectPaymentSheet({
   const owed = owedTodayChip(account);
   const name = names.data?.of(loan.customerId) ?? loan.customerId;
 
-  const pickProof = () =>
-    void actionSheet({
-      buttons: [
-        { text: tc.takePhoto, icon: camera, data: 'camera' },
-        { text: tc.gallery, icon: addCircleOutline, data: 'gallery' },
-      ],
-      onDidDismiss: ({ detail }) => {
-        const source = detail.data as PhotoSource | undefined;
-        if (source === 'camera' || source === 'gallery') void uploadProof(source);
-      },
-    });
-
-  const uploadProof = async (source: PhotoSource) => {
-    const services = registry.read(cardServicesProvider);
-    const bytes = await services.pickPhoto(source).catch(() => null);
-    if (!bytes || !mounted()) return;
-    setUploading(true);
-    try {
-      const ref = await services.uploadImage(
-        bytes,
-        `proof_${loan.loanNumber}_${DateTime.now().epochMicros}.jpg`,
-      );
-      if (mounted()) setProofUrl(ref);
-    } catch (e) {
-      if (mounted()) say(tc.uploadFailed(errorText(e)), 4000);
-    } finally {
-      if (mounted()) setUploading(false);
-    }
+  const pickProof = async () => {
+    const ref = await proof.pickAndUpload(() => `proof_${loan.loanNumber}_${DateTime.now().epochMicros}.jpg`);
+    if (ref && mounted()) setProofUrl(ref);
   };
 
   const submit = async () => {
@@ -289,14 +265,19 @@ function CollectPaymentSheet({
           <div className="app-row" style={{ margin: '8px 0' }}>
             {proofUrl ? (
               <>
-                <IonIcon icon={receiptOutline} style={{ fontSize: 28 }} />
+                <DriveImage key={proofUrl} fileId={proofUrl} size={52} alt={tc.paymentProof} />
                 <span style={{ flex: 1 }}>{tc.paymentProof}</span>
                 <IonButton fill="clear" color="danger" onClick={() => setProofUrl('')} aria-label="×">
                   <IonIcon icon={close} />
                 </IonButton>
               </>
             ) : (
-              <IonButton fill="outline" onClick={pickProof} disabled={uploading} data-testid="proof-add">
+              <IonButton
+                fill="outline"
+                onClick={() => void pickProof()}
+                disabled={uploading}
+                data-testid="proof-add"
+              >
                 <IonIcon icon={camera} slot="start" />
                 {tc.addPhoto}
               </IonButton>

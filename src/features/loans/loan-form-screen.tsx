@@ -38,7 +38,7 @@ import {
 import { useCardOtp } from './otp-dialog';
 import { createCard, updateCard, writer } from './queries';
 import { interestAfterPerDay, perDayAfterChange, quoteOf } from './quote-rules';
-import { VoucherField } from './voucher-field';
+import { VoucherPicker } from '../../shared/voucher-picker';
 
 /** Runs the filters over one edit of an input and writes the kept text back into it. */
 export function filtered(
@@ -252,7 +252,7 @@ export function LoanFormScreen() {
           onIonInput={(e) => change({ remarks: String(e.detail.value ?? '') }, false)}
           data-testid="card-remarks"
         />
-        <VoucherField
+        <VoucherPicker
           value={form.voucherUrl}
           onChange={(v) => change({ voucherUrl: v }, false)}
           prefix="card"

@@ -14,7 +14,7 @@ import { useFilteredText, useMounted } from '../../shared/admin-ui';
 import { useCardOtp } from './otp-dialog';
 import { renewCard } from './queries';
 import { renewalFigures, renewalStart } from './renewal-rules';
-import { VoucherField } from './voucher-field';
+import { VoucherPicker } from '../../shared/voucher-picker';
 import './cards-ui.css';
 
 /** The renewal sheet as a hook: render `sheet`, then `await open(account)` answers true when renewed. */
@@ -156,7 +156,7 @@ function PaltiSheet({ account, onDone }: { account: LoanAccount; onDone: (ok: bo
           style={{ marginTop: 10 }}
           data-testid="palti-remarks"
         />
-        <VoucherField value={voucherUrl} onChange={setVoucherUrl} prefix="palti" />
+        <VoucherPicker value={voucherUrl} onChange={setVoucherUrl} prefix="palti" />
         {customer?.referenceMobile.trim() ? (
           <IonToggle
             checked={toReference}
