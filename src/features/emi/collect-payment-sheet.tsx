@@ -16,7 +16,6 @@ import {
   useIonToast,
 } from '@ionic/react';
 import {
-  addCircleOutline,
   calendarOutline,
   camera,
   cashOutline,
