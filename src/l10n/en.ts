@@ -1,3 +1,4 @@
+import { customersEn } from './customers-texts';
 import { loansEn } from './loans-texts';
 import { adminEn } from './admin-texts';
 import { mediaEn } from './media-texts';
@@ -95,6 +96,7 @@ export const en = {
   },
   admin: adminEn,
   loans: loansEn,
+  customers: customersEn,
   media: mediaEn,
 };
 

@@ -1,3 +1,4 @@
+import { customersHi } from './customers-texts';
 import { loansHi } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminHi } from './admin-texts';
@@ -92,5 +93,6 @@ export const hi: Catalogue = {
   },
   admin: adminHi,
   loans: loansHi,
+  customers: customersHi,
   media: mediaHi,
 };

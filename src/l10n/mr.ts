@@ -1,3 +1,4 @@
+import { customersMr } from './customers-texts';
 import { loansMr } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminMr } from './admin-texts';
@@ -92,5 +93,6 @@ export const mr: Catalogue = {
   },
   admin: adminMr,
   loans: loansMr,
+  customers: customersMr,
   media: mediaMr,
 };
