@@ -100,9 +100,10 @@ test.describe('home shell', () => {
     await expect(page.locator('[data-testid=bypass] input')).toHaveValue('4321');
     await page.getByTestId('sms-toggle').click();
 
+    // a reload opens the page it was on, not the home tab
     await page.reload();
-    await page.getByTestId('tab-more').click();
-    await page.getByText('Settings').click();
+    await expect(page).toHaveURL(/\/more\/settings$/);
+    await expect(page.getByTestId('tab-more')).toHaveClass(/tab-selected/);
     await expect(page.locator('[data-testid=sms-toggle]')).not.toHaveClass(/toggle-checked/);
     await expect(page.locator('[data-testid=bypass] input')).toHaveValue('4321');
   });

@@ -15,19 +15,19 @@ import './core/theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import { createQueryClient, LoanManagerApp } from './app';
-import { AppConfig, appBaseUrl } from './core/config/app-config';
+import { AppConfig } from './core/config/app-config';
 import { SheetSchema } from './core/config/sheet-schema';
 import { bindTabInvalidation } from './core/di/computed';
-import { cacheServiceProvider, sheetsApiClientProvider } from './core/di/providers';
+import { appConfigProvider, cacheServiceProvider, sheetsApiClientProvider } from './core/di/providers';
 import type { Provider } from './core/di/registry';
 import { Registry } from './core/di/registry';
 import { userRepositoryProvider } from './core/di/repository-providers';
-import { bindSessionServices } from './core/di/session-controller';
+import { type SessionServicesFactory, sessionServicesProvider } from './core/di/session-controller';
 import { settingsControllerProvider } from './core/di/settings-controller';
 import { CacheService } from './data/cache/cache-service';
 import { PushService } from './data/services/push-service';
+import { appShell } from './platform/app-shell';
 
 function showFatal(message: string): void {
   const root = document.getElementById('root');
@@ -44,7 +44,7 @@ function showFatal(message: string): void {
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  await AppConfig.load();
+  const config = await AppConfig.load();
 
   let cache: CacheService;
   try {
@@ -59,17 +59,21 @@ async function main(): Promise<void> {
   // push messaging is optional: any failure leaves the app running without it
   void PushService.instance.init().catch(() => {});
 
-  const registry = new Registry([[cacheServiceProvider as Provider<unknown>, cache]]);
-  // the stored currency symbol and SMS switch apply from the first screen, not only once Settings opens
-  registry.read(settingsControllerProvider);
-  bindSessionServices((r) => ({
+  const sessionServices: SessionServicesFactory = (r) => ({
     kv: cache,
     ensureSchema: (id) => r.read(sheetsApiClientProvider).ensureSchema(id),
     readUsersSheet: (id) => r.read(sheetsApiClientProvider).readAll(id, SheetSchema.users),
     users: () => r.read(userRepositoryProvider),
     pushToken: () => PushService.instance.getToken(),
-    config: () => AppConfig.current,
-  }));
+    config: () => r.read(appConfigProvider),
+  });
+  const registry = new Registry([
+    [cacheServiceProvider as Provider<unknown>, cache],
+    [appConfigProvider as Provider<unknown>, config],
+    [sessionServicesProvider as Provider<unknown>, sessionServices],
+  ]);
+  // the stored SMS switch applies from the first screen, not only once Settings opens
+  registry.read(settingsControllerProvider);
 
   const queryClient = createQueryClient();
   bindTabInvalidation(queryClient, cache);
@@ -79,26 +83,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  registerSW({ immediate: true });
-  keepDeploymentFileOffline();
-}
-
-/**
- * The first visit reads the deployment file before the service worker controls the page, so the worker
- * never saw it; read it once more through the worker so the app can start offline next time.
- */
-function keepDeploymentFileOffline(): void {
-  const sw = navigator.serviceWorker;
-  if (!sw || sw.controller) return;
-  sw.addEventListener(
-    'controllerchange',
-    () => {
-      void fetch(new URL('config/app-config.json', appBaseUrl()).toString(), { cache: 'no-store' }).catch(
-        () => {},
-      );
-    },
-    { once: true },
-  );
+  appShell.start();
 }
 
 void main().catch((e: unknown) => showFatal(e instanceof Error ? e.message : String(e)));

@@ -49,6 +49,7 @@ export const adminEn = {
     branch: 'Branch (optional)',
     allNone: 'All / none',
     passwordRequired: 'Password is required for a new user',
+    usernameTaken: 'Username already used',
   },
   audit: {
     title: 'Activity log',
@@ -118,6 +119,7 @@ export const adminHi: AdminTexts = {
     branch: 'शाखा (वैकल्पिक)',
     allNone: 'सभी / कोई नहीं',
     passwordRequired: 'नए उपयोगकर्ता के लिए पासवर्ड ज़रूरी है',
+    usernameTaken: 'यह यूज़रनेम पहले से इस्तेमाल में है',
   },
   audit: {
     title: 'गतिविधि लॉग',
@@ -184,6 +186,7 @@ export const adminMr: AdminTexts = {
     branch: 'शाखा (ऐच्छिक)',
     allNone: 'सर्व / कोणतीही नाही',
     passwordRequired: 'नवीन वापरकर्त्यासाठी पासवर्ड आवश्यक आहे',
+    usernameTaken: 'हे वापरकर्तानाव आधीच वापरले आहे',
   },
   audit: {
     title: 'क्रियाकलाप नोंद',

@@ -2,6 +2,7 @@ import { customersEn } from './customers-texts';
 import { loansEn } from './loans-texts';
 import { adminEn } from './admin-texts';
 import { mediaEn } from './media-texts';
+import { sharedEn } from './shared-texts';
 /**
  * English texts: this object defines the shape every language must match.
  * Each feature area owns one section (`nav`, `auth`, `settings`, …). To add texts for an area, add its
@@ -98,6 +99,7 @@ export const en = {
   loans: loansEn,
   customers: customersEn,
   media: mediaEn,
+  shared: sharedEn,
 };
 
 type Widen<T> = T extends string

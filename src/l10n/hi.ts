@@ -3,6 +3,7 @@ import { loansHi } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminHi } from './admin-texts';
 import { mediaHi } from './media-texts';
+import { sharedHi } from './shared-texts';
 
 /** Hindi texts; same keys as en.ts. */
 export const hi: Catalogue = {
@@ -95,4 +96,5 @@ export const hi: Catalogue = {
   loans: loansHi,
   customers: customersHi,
   media: mediaHi,
+  shared: sharedHi,
 };

@@ -3,6 +3,7 @@ import { loansMr } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminMr } from './admin-texts';
 import { mediaMr } from './media-texts';
+import { sharedMr } from './shared-texts';
 
 /** Marathi texts; same keys as en.ts. */
 export const mr: Catalogue = {
@@ -95,4 +96,5 @@ export const mr: Catalogue = {
   loans: loansMr,
   customers: customersMr,
   media: mediaMr,
+  shared: sharedMr,
 };

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from './platform';
 import { Network } from '@capacitor/network';
 
 /** Whether the device reports a network connection. It says nothing about reaching a service. */
@@ -76,5 +76,8 @@ export class ManualConnectivity implements Connectivity {
 }
 
 export function createConnectivity(): Connectivity {
-  return Capacitor.isNativePlatform() ? new CapacitorConnectivity() : new WebConnectivity();
+  return choose<Connectivity>({
+    web: () => new WebConnectivity(),
+    native: () => new CapacitorConnectivity(),
+  });
 }

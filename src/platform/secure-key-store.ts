@@ -1,4 +1,5 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
+import { choose } from './platform';
 
 /** Gives the one device key that encrypts the local cache (AES-256-GCM, not extractable). */
 export interface CacheKeyStore {
@@ -125,5 +126,5 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 export function createKeyStore(): CacheKeyStore {
-  return Capacitor.isNativePlatform() ? new NativeKeyStore() : new WebKeyStore();
+  return choose<CacheKeyStore>({ web: () => new WebKeyStore(), native: () => new NativeKeyStore() });
 }

@@ -1,9 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { caretDown, checkmark, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { activeBranchesProvider } from '../core/di/admin-providers';
 import { useComputed } from '../core/di/computed';
-import { selectedBranchProvider } from '../core/di/computed-providers';
+import { activeBranchesProvider, selectedBranchProvider } from '../core/di/computed-providers';
 import { useRead, useWatch } from '../core/di/hooks';
 import { useL10n } from '../l10n/use-l10n';
 import { chosenBranch } from './branch-filter-label';

@@ -1,5 +1,6 @@
 import { type Sheet, SheetSchema } from '../config/sheet-schema';
 import { DateTime } from '../../data/models/cell';
+import type { Branch } from '../../data/models/branch';
 import type { Customer } from '../../data/models/customer';
 import type { EmiCollection } from '../../data/models/emi-collection';
 import type { Loan } from '../../data/models/loan';
@@ -205,3 +206,19 @@ function lookupList(name: string, make: (customers: readonly Customer[]) => Cust
 
 export const customerNameLookupProvider = lookupList('customerNameLookup', CustomerLookup.names);
 export const customerPhotoLookupProvider = lookupList('customerPhotoLookup', CustomerLookup.photos);
+
+/**
+ * The active branches by name, for the branch filter and the dialogs that pick a branch. The local
+ * copy answers at once; the tab is then pulled, since the filter stays in its title bar while other
+ * screens' pulls refresh the copy and would otherwise not show branches this device had never read.
+ */
+export const activeBranchesProvider = computedList<Branch[]>({
+  key: ['activeBranches'],
+  tabs: [T.branches.name],
+  reads: [branchRepositoryProvider],
+  load: async (registry) => {
+    await registry.read(syncEngineProvider).pull(T.branches);
+    return registry.read(branchRepositoryProvider).activeBranches();
+  },
+  placeholder: (registry) => registry.read(branchRepositoryProvider).activeBranches(),
+});

@@ -6,6 +6,14 @@ import {
   useQuery,
 } from '@tanstack/react-query';
 import { useCallback, useSyncExternalStore } from 'react';
+import { DateTime } from '../../data/models/cell';
+import { newUuid } from '../../data/repositories/base-sheet-repository';
+import {
+  applySavePlan,
+  type RecordWriter,
+  type SaveContext,
+  type SavePlan,
+} from '../../data/repositories/save-plan';
 import { useRegistry } from './hooks';
 import { cacheServiceProvider, sessionInfoProvider } from './providers';
 import { isObservable, type Observable, type Provider, type Registry } from './registry';
@@ -163,7 +171,27 @@ export function useRecordMutation<R, I, O = void>(
 ): UseMutationResult<O, Error, I> {
   const registry = useRegistry();
   return useMutation<O, Error, I>({
+    // writes land in the local copy and queue offline: never held back for the network
+    networkMode: 'always',
     mutationFn: (input) =>
       write(registry.read(repository), input, { registry, user: registry.read(sessionInfoProvider).user }),
+  });
+}
+
+/** The moment and the fresh ids a save plan is made with. */
+export interface PlanContext extends SaveContext, WriteContext {}
+
+/**
+ * Turns a dialog's answer into a save plan and stores it through the repository; answers the plan,
+ * so the screen can show a refusal.
+ */
+export function useSaveMutation<Repo extends RecordWriter<R>, R, I, Refusal extends string = never>(
+  repository: Provider<Repo>,
+  plan: (input: I, ctx: PlanContext, repo: Repo) => SavePlan<R, Refusal> | Promise<SavePlan<R, Refusal>>,
+): UseMutationResult<SavePlan<R, Refusal>, Error, I> {
+  return useRecordMutation(repository, async (repo, input: I, ctx) => {
+    const p = await plan(input, { ...ctx, now: DateTime.now(), newUuid }, repo);
+    await applySavePlan(repo, p);
+    return p;
   });
 }

@@ -1,4 +1,5 @@
 import type { CacheService } from '../../data/cache/cache-service';
+import { AppConfig } from '../config/app-config';
 import { ServiceAccountAuth } from '../../data/google/service-account-auth';
 import { SheetsApiClient } from '../../data/google/sheets-api-client';
 import type { UserRole } from '../../data/models/enums';
@@ -10,6 +11,9 @@ import { sessionControllerProvider } from './session-controller';
 /** Bound at start to the cache that `main` opened. */
 export const cacheServiceProvider = unboundProvider<CacheService>('cacheServiceProvider');
 
+/** The deployment's configuration; `main` binds the one it loaded at start. */
+export const appConfigProvider = provider('appConfigProvider', () => new AppConfig({}));
+
 export const serviceAccountAuthProvider = provider(
   'serviceAccountAuthProvider',
   () => new ServiceAccountAuth(),
@@ -18,7 +22,10 @@ export const serviceAccountAuthProvider = provider(
 
 export const sheetsApiClientProvider = provider(
   'sheetsApiClientProvider',
-  (ref) => new SheetsApiClient(ref.watch(serviceAccountAuthProvider)),
+  (ref) =>
+    new SheetsApiClient(ref.watch(serviceAccountAuthProvider), {
+      apiRoot: ref.watch(appConfigProvider).sheetsApiRoot,
+    }),
   (client) => client.dispose(),
 );
 

@@ -225,15 +225,18 @@ export function loginFailureMessage(e: unknown): string {
   return SessionMessages.loginFailed;
 }
 
-type ServicesFactory = (registry: Registry) => SessionServices;
-let servicesFactory: ServicesFactory | null = null;
+export type SessionServicesFactory = (registry: Registry) => SessionServices;
 
-/** `main` binds how the controller reaches the cache, the spreadsheet and the users; unbound it stays inert. */
-export function bindSessionServices(factory: ServicesFactory): void {
-  servicesFactory = factory;
-}
-
-export const sessionControllerProvider = provider(
-  'sessionControllerProvider',
-  (ref) => new SessionController(servicesFactory ? servicesFactory(ref.registry) : undefined),
+/**
+ * How the controller reaches the cache, the spreadsheet and the users: `main` binds it with
+ * `Registry.override`; unbound, the controller stays inert.
+ */
+export const sessionServicesProvider = provider<SessionServicesFactory | null>(
+  'sessionServicesProvider',
+  () => null,
 );
+
+export const sessionControllerProvider = provider('sessionControllerProvider', (ref) => {
+  const factory = ref.read(sessionServicesProvider);
+  return new SessionController(factory ? factory(ref.registry) : undefined);
+});

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/app-config';
-import { Fmt } from '../utils/formatters';
 import { LocaleController } from './locale-controller';
 import { SettingsController, smsSwitch } from './settings-controller';
 import { MemoryKv } from './test-kv';
 
 describe('SettingsController', () => {
   afterEach(() => {
-    Fmt.setCurrencySymbol('₹');
     smsSwitch.enabled = true;
   });
 
@@ -23,15 +21,14 @@ describe('SettingsController', () => {
     });
   });
 
-  it('loads stored values and applies the currency and SMS switch', () => {
+  it('loads stored values and applies the SMS switch', () => {
     const kv = new MemoryKv({
       'setting:currency': 'Rs',
       'setting:smsEnabled': 'false',
       'setting:defaultInterest': '2.5',
     });
     const s = new SettingsController(kv).settings;
-    expect([s.defaultInterest, s.smsEnabled]).toEqual([2.5, false]);
-    expect(Fmt.currency(5)).toBe('Rs5');
+    expect([s.defaultInterest, s.smsEnabled, s.currency]).toEqual([2.5, false, 'Rs']);
     expect(smsSwitch.enabled).toBe(false);
   });
 

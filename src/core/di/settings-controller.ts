@@ -1,8 +1,8 @@
 import { Cell } from '../../data/models/cell';
 import { AppConfig } from '../config/app-config';
-import { Fmt } from '../utils/formatters';
+import { DEFAULT_CURRENCY } from '../utils/formatters';
 import { parseDecimal } from '../utils/validators';
-import { cacheServiceProvider } from './providers';
+import { appConfigProvider, cacheServiceProvider } from './providers';
 import { Notifier, provider } from './registry';
 
 /** The "kv" part of the cache that settings and the session use (the cache service has this shape). */
@@ -53,7 +53,7 @@ export class SettingsController extends Notifier {
 
   constructor(
     private readonly kv: KvStore,
-    private readonly config: () => AppConfig = () => AppConfig.current,
+    private readonly config: () => AppConfig = () => new AppConfig({}),
   ) {
     super();
     const text = (key: string) => {
@@ -62,13 +62,12 @@ export class SettingsController extends Notifier {
     };
     this._settings = {
       businessName: text(SettingKeys.businessName) ?? 'Ravanta',
-      currency: text(SettingKeys.currency) ?? '₹',
+      currency: text(SettingKeys.currency) ?? DEFAULT_CURRENCY,
       receiptPrefix: text(SettingKeys.receiptPrefix) ?? 'RC',
       defaultInterest: parseDecimal(text(SettingKeys.defaultInterest)) ?? config().defaultInterestPercent,
       bypassOtp: text(SettingKeys.bypassOtp) ?? '',
       smsEnabled: text(SettingKeys.smsEnabled) !== 'false',
     };
-    Fmt.setCurrencySymbol(this._settings.currency);
     smsSwitch.enabled = this._settings.smsEnabled;
   }
 
@@ -111,5 +110,5 @@ export const kvStoreProvider = provider('kvStoreProvider', (ref): KvStore => ref
 
 export const settingsControllerProvider = provider(
   'settingsControllerProvider',
-  (ref) => new SettingsController(ref.read(kvStoreProvider)),
+  (ref) => new SettingsController(ref.read(kvStoreProvider), () => ref.registry.read(appConfigProvider)),
 );

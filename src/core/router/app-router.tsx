@@ -1,15 +1,14 @@
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { SignInScreen } from '../../features/auth/sign-in-screen';
 import { SplashScreen } from '../../features/auth/splash-screen';
 import { HomeShell } from '../../features/dashboard/home-shell';
 import { ErrorScreen } from '../../features/error/error-screen';
-import { useWatch } from '../di/hooks';
+import { useRead, useWatch } from '../di/hooks';
 import { provider } from '../di/registry';
-import { useRead } from '../di/hooks';
 import { sessionControllerProvider } from '../di/session-controller';
-import { resolveRedirect } from './redirect';
+import { startUpRoute } from './redirect';
 
 /** Lets code outside the views (a tapped notification, a service) open a path. */
 export class AppNavigator {
@@ -37,9 +36,11 @@ function StatusRedirect() {
   const navigate = useNavigate();
   const navigator = useRead(routerProvider);
   useEffect(() => navigator.attach((path) => navigate(path)), [navigator, navigate]);
+  const kept = useRef<string | null>(null);
   useEffect(() => {
-    const target = resolveRedirect(status, pathname);
-    if (target !== pathname) navigate(target, { replace: true });
+    const step = startUpRoute(status, pathname, kept.current);
+    kept.current = step.kept;
+    if (step.target !== pathname) navigate(step.target, { replace: true });
   }, [status, pathname, navigate]);
   return null;
 }

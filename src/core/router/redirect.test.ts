@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppStatus } from '../di/session-controller';
-import { redirectStep, resolveRedirect } from './redirect';
+import { redirectStep, resolveRedirect, startUpRoute } from './redirect';
 import { tabOf } from './routes';
 
 describe('status redirect', () => {
@@ -29,6 +29,80 @@ describe('status redirect', () => {
       expect(redirectStep(s, shown)).toBeNull();
     }
   });
+});
+
+describe('start-up route', () => {
+  /** Runs the redirect over a sequence of (status, path) navigations as the router sees them. */
+  function run(steps: Array<[AppStatus, string | null]>): string[] {
+    let kept: string | null = null;
+    let path = '';
+    const shown: string[] = [];
+    for (const [status, asked] of steps) {
+      const step = startUpRoute(status, asked ?? path, kept);
+      kept = step.kept;
+      path = step.target;
+      shown.push(path);
+    }
+    return shown;
+  }
+
+  it.each<[string, Array<[AppStatus, string | null]>, string[]]>([
+    [
+      'a reload of a page with a saved session opens that page',
+      [
+        ['initializing', '/more/users'],
+        ['ready', null],
+      ],
+      ['/splash', '/more/users'],
+    ],
+    [
+      'a deep link while signed out opens after sign-in',
+      [
+        ['initializing', '/loans/L1'],
+        ['signedOut', null],
+        ['verifying', null],
+        ['ready', null],
+      ],
+      ['/splash', '/signin', '/splash', '/loans/L1'],
+    ],
+    [
+      'the root path opens the home tab',
+      [
+        ['initializing', '/'],
+        ['ready', null],
+      ],
+      ['/splash', '/home'],
+    ],
+    [
+      'start-up pages are never kept',
+      [
+        ['initializing', '/error'],
+        ['ready', null],
+      ],
+      ['/splash', '/home'],
+    ],
+    [
+      'a failed start keeps the path for the retry',
+      [
+        ['initializing', '/more/audit'],
+        ['error', null],
+        ['initializing', null],
+        ['ready', null],
+      ],
+      ['/splash', '/error', '/splash', '/more/audit'],
+    ],
+    [
+      'the kept path opens once; a later sign-out and sign-in lands home',
+      [
+        ['initializing', '/more/users'],
+        ['ready', null],
+        ['signedOut', null],
+        ['verifying', null],
+        ['ready', null],
+      ],
+      ['/splash', '/more/users', '/signin', '/splash', '/home'],
+    ],
+  ])('%s', (_, steps, shown) => expect(run(steps)).toEqual(shown));
 });
 
 describe('tabOf', () => {

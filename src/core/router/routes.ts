@@ -23,6 +23,9 @@ export const Paths = {
   expenses: '/more/expenses',
 } as const;
 
+/** The bottom tab bar's element id: toasts anchor above it. */
+export const TAB_BAR_ID = 'app-tab-bar';
+
 export type TabId = 'home' | 'loans' | 'collect' | 'customers' | 'more';
 
 /** The first page of each bottom tab, in bar order. */

@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../data/models/cell';
 import { AppFmt, type EditableText, Fmt, type InputFilter } from './formatters';
 
 describe('Fmt @tz', () => {
-  afterEach(() => Fmt.setCurrencySymbol('₹'));
-
   it.each([
     [1234567, '₹12,34,567'],
     [99.5, '₹100'],
@@ -18,8 +16,7 @@ describe('Fmt @tz', () => {
   ])('currency(%s) = %s', (x, text) => expect(Fmt.currency(x)).toBe(text));
 
   it('uses a changed currency symbol', () => {
-    Fmt.setCurrencySymbol('Rs ');
-    expect(Fmt.currency(2500)).toBe('Rs 2,500');
+    expect(Fmt.currency(2500, 'Rs ')).toBe('Rs 2,500');
   });
 
   it.each([

@@ -23,19 +23,11 @@ function wholeDigits(x: number): string {
   return BigInt(Math.trunc(x)).toString();
 }
 
-let currencySymbol = '₹';
+/** The symbol amounts show when the settings name none; screens pass the chosen one (`useMoney`). */
+export const DEFAULT_CURRENCY = '₹';
 
 /** Display formats. Dates always use English month names and ASCII digits. */
 export const Fmt = {
-  get currencySymbol(): string {
-    return currencySymbol;
-  },
-
-  /** Set by the settings controller whenever settings load. */
-  setCurrencySymbol(symbol: string): void {
-    currencySymbol = symbol;
-  },
-
   /** "05 Mar 2024"; "-" for none. */
   date(d: DateTime | null | undefined): string {
     if (!d) return '-';
@@ -55,7 +47,7 @@ export const Fmt = {
   },
 
   /** Symbol, Indian grouping, rounded to whole units (half away from zero); minus before the symbol. */
-  currency(x: number): string {
+  currency(x: number, currencySymbol: string = DEFAULT_CURRENCY): string {
     if (!Number.isFinite(x)) return `${currencySymbol}0`;
     const rounded = Math.round(Math.abs(x));
     const sign = x < 0 && rounded !== 0 ? '-' : '';

@@ -60,3 +60,17 @@ export class Validators {
     };
   }
 }
+
+/**
+ * Longest texts the free-text fields take: enough for any real name or note, short enough that one
+ * entry cannot take a dozen lines in a list (the other helpers' forms use the same limits).
+ */
+export const TextLimits = {
+  name: 60,
+  username: 32,
+  password: 64,
+  address: 120,
+  upiId: 60,
+  category: 40,
+  remarks: 200,
+} as const;

@@ -1,4 +1,4 @@
-import { AppConfig } from '../../core/config/app-config';
+import { DEFAULT_CONFIG } from '../../core/config/app-config';
 import { quoteSheetName, type Sheet, SheetSchema } from '../../core/config/sheet-schema';
 import {
   AppException,
@@ -99,7 +99,7 @@ export class SheetsApiClient {
     private readonly auth: ServiceAccountAuth,
     opts: SheetsApiClientOptions = {},
   ) {
-    const root = opts.apiRoot ?? AppConfig.current.sheetsApiRoot;
+    const root = opts.apiRoot ?? DEFAULT_CONFIG.sheetsApiRoot;
     this.apiRoot = root.endsWith('/') ? root : `${root}/`;
     this.fetchFn = opts.fetchFn ?? ((input, init) => fetch(input, init));
     this.timeoutMs = opts.timeoutMs ?? 30_000;

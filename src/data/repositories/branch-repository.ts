@@ -21,6 +21,17 @@ export class BranchRepository extends SheetRepository<Branch> {
     );
   }
 
+  /**
+   * Clears the branch's row in the spreadsheet at once (no queue, no activity-log row): fails when
+   * the sheet cannot be reached. Queued creates and edits of it are dropped, since they would bring
+   * the row back, and the local copy forgets it.
+   */
+  async deleteNow(branch: Branch): Promise<void> {
+    await this.sync.client.clearRowByUuid(this.sync.spreadsheetId, this.sheet, branch.uuid);
+    await this.sync.discardQueued(this.sheet, branch.uuid);
+    await this.sync.removeCached(this.sheet, branch.uuid);
+  }
+
   activeBranches(): Branch[] {
     return activeByName(this.cached());
   }

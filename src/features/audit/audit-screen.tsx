@@ -1,13 +1,12 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
 import { addCircleOutline, ellipseOutline, pencil, timeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { auditProvider } from '../../core/di/admin-providers';
-import { useComputed } from '../../core/di/computed';
 import { Fmt } from '../../core/utils/formatters';
 import type { RowMap } from '../../data/models/cell';
 import { UserRole } from '../../data/models/enums';
 import { useL10n } from '../../l10n/use-l10n';
-import { AdminPage, Badge, ListEmpty, QueryList, useReloadOnReenter, RoleGate } from '../../shared/admin-ui';
+import { AdminPage, Badge, ListEmpty, QueryList, RoleGate, useReloadOnReenter } from '../../shared/admin-ui';
+import { VirtualList } from '../../shared/virtual-list';
 import {
   type AuditActionKind,
   auditActionStyle,
@@ -17,6 +16,10 @@ import {
   prettyValue,
   tint,
 } from './audit-view';
+import { useAuditLog } from './queries';
+
+/** Two lines of text in a list item: the first guess before a row is measured. */
+const AUDIT_ROW_HEIGHT = 73;
 
 const ICONS: Record<AuditActionKind, string> = {
   create: addCircleOutline,
@@ -38,7 +41,7 @@ export function AuditScreen() {
 function AuditScreenContent() {
   const { t } = useL10n();
   const ta = t.admin.audit;
-  const query = useComputed(auditProvider);
+  const query = useAuditLog();
   useReloadOnReenter(() => void query.refetch());
   const [open, setOpen] = useState<RowMap | null>(null);
 
@@ -51,12 +54,15 @@ function AuditScreenContent() {
         empty={<ListEmpty icon={timeOutline} title={ta.empty} />}
       >
         {(rows) => (
-          <IonList lines="full">
-            {rows.map((row, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: audit rows may share or lack a uuid
-              <AuditTile key={`${row.uuid ?? ''}#${i}`} row={row} onOpen={() => setOpen(row)} />
-            ))}
-          </IonList>
+          <VirtualList
+            items={rows}
+            rowHeight={AUDIT_ROW_HEIGHT}
+            measured
+            // audit rows may share or lack a uuid
+            rowKey={(row, i) => `${row.uuid ?? ''}#${i}`}
+            renderRow={(row) => <AuditTile row={row} onOpen={() => setOpen(row)} />}
+            testId="audit-list"
+          />
         )}
       </QueryList>
       <IonModal
@@ -76,7 +82,7 @@ function AuditScreenContent() {
 function AuditTile({ row, onOpen }: { row: RowMap; onOpen: () => void }) {
   const style = auditActionStyle(row.action);
   return (
-    <IonItem button detail className="app-list-item" onClick={onOpen} data-testid="audit-row">
+    <IonItem button detail lines="full" className="app-list-item" onClick={onOpen} data-testid="audit-row">
       <Badge slot="start" color={style.color} background={tint(style.color, 0.14)}>
         <IonIcon icon={ICONS[style.kind]} style={{ fontSize: 20, color: style.color }} />
       </Badge>

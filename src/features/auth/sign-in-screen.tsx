@@ -14,17 +14,16 @@ import { useRead, useWatch } from '../../core/di/hooks';
 import { sessionControllerProvider } from '../../core/di/session-controller';
 import { fixedTexts } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
+import { signInDraftProvider } from './sign-in-draft';
 import { AppLogo } from './splash-screen';
-
-// The page is replaced by the splash page while a sign-in is verified; the username survives that.
-let lastUsername = '';
 
 export function SignInScreen() {
   const { t } = useL10n();
   const controller = useRead(sessionControllerProvider);
   const status = useWatch(sessionControllerProvider, (c) => c.session.status);
   const message = useWatch(sessionControllerProvider, (c) => c.session.message);
-  const [username, setUsername] = useState(lastUsername);
+  const draft = useRead(signInDraftProvider);
+  const [username, setUsername] = useState(draft.username);
   const [password, setPassword] = useState('');
   const usernameRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
@@ -34,7 +33,7 @@ export function SignInScreen() {
   const submit = () => {
     if (busy) return;
     const name = String(usernameRef.current?.value ?? username);
-    lastUsername = name;
+    draft.username = name;
     void controller.login(name, String(passwordRef.current?.value ?? password));
   };
 

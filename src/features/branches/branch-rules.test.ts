@@ -33,7 +33,7 @@ describe('planBranchSave', () => {
       ctx,
     );
     if (plan.kind !== 'create') throw new Error(plan.kind);
-    expect(plan.branch.toCells()).toEqual({
+    expect(plan.record.toCells()).toEqual({
       uuid: 'b-new',
       createdAt: '2024-03-05T09:00:00.000',
       updatedAt: '2024-03-05T09:00:00.000',
@@ -55,7 +55,7 @@ describe('planBranchSave', () => {
     );
     if (plan.kind !== 'update') throw new Error(plan.kind);
     expect(plan.oldCells).toEqual(old.toCells());
-    expect(plan.branch.toCells()).toEqual({
+    expect(plan.record.toCells()).toEqual({
       ...old.toCells(),
       updatedAt: '2024-03-05T09:00:00.000',
       lastModifiedBy: 'admin',

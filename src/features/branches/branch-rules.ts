@@ -1,5 +1,5 @@
-import type { DateTime, RowMap } from '../../data/models/cell';
 import { Branch } from '../../data/models/branch';
+import type { SaveContext, SavePlan } from '../../data/repositories/save-plan';
 
 /** What the branch dialog hands back when closed with Save. */
 export interface BranchForm {
@@ -9,18 +9,11 @@ export interface BranchForm {
   readonly active: boolean;
 }
 
-export interface BranchSaveContext {
-  /** The signed-in username. */
-  readonly user: string;
-  readonly now: DateTime;
-  readonly newUuid: () => string;
+export interface BranchSaveContext extends SaveContext {
   readonly nextBranchId: () => string;
 }
 
-export type BranchSavePlan =
-  | { readonly kind: 'ignore' }
-  | { readonly kind: 'create'; readonly branch: Branch }
-  | { readonly kind: 'update'; readonly branch: Branch; readonly oldCells: RowMap };
+export type BranchSavePlan = SavePlan<Branch>;
 
 /** A nameless branch is not stored; the code of an existing branch never changes. */
 export function planBranchSave(
@@ -36,7 +29,7 @@ export function planBranchSave(
     return {
       kind: 'update',
       oldCells: existing.toCells(),
-      branch: existing.copyWith(
+      record: existing.copyWith(
         { updatedAt: ctx.now, lastModifiedBy: ctx.user },
         { name, address, mobile, active: form.active },
       ),
@@ -44,7 +37,7 @@ export function planBranchSave(
   }
   return {
     kind: 'create',
-    branch: new Branch({
+    record: new Branch({
       uuid: ctx.newUuid(),
       createdAt: ctx.now,
       updatedAt: ctx.now,

@@ -1,22 +1,9 @@
-import { IonButton, IonInput, IonItem, IonLabel, IonList, IonToggle, useIonAlert } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
+import { IonButton, IonInput, IonItem, IonLabel, IonToggle, useIonAlert } from '@ionic/react';
 import { add, storefrontOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { SheetSchema } from '../../core/config/sheet-schema';
-import { activeBranchesProvider, branchesProvider } from '../../core/di/admin-providers';
-import { useComputed } from '../../core/di/computed';
-import { useRegistry } from '../../core/di/hooks';
-import { sessionInfoProvider, sheetsApiClientProvider, syncEngineProvider } from '../../core/di/providers';
-import {
-  branchRepositoryProvider,
-  customerRepositoryProvider,
-  loanRepositoryProvider,
-} from '../../core/di/repository-providers';
-import { sessionControllerProvider } from '../../core/di/session-controller';
+import { useState } from 'react';
 import { AppFmt } from '../../core/utils/formatters';
+import { TextLimits } from '../../core/utils/validators';
 import type { Branch } from '../../data/models/branch';
-import { DateTime } from '../../data/models/cell';
-import { newUuid } from '../../data/repositories/base-sheet-repository';
 import { UserRole } from '../../data/models/enums';
 import { useL10n } from '../../l10n/use-l10n';
 import {
@@ -26,20 +13,15 @@ import {
   Badge,
   ListEmpty,
   QueryList,
-  useMounted,
-  WideFab,
+  RoleGate,
   useFilteredText,
   useReloadOnReenter,
-  RoleGate,
+  WideFab,
 } from '../../shared/admin-ui';
-import { type BranchForm, branchBadge, branchInUse, branchSubtitle, planBranchSave } from './branch-rules';
-
-interface DialogState {
-  readonly seq: number;
-  readonly open: boolean;
-  readonly branch: Branch | null;
-  readonly canDelete: boolean;
-}
+import { useEditDialog } from '../../shared/edit-dialog';
+import { VirtualList } from '../../shared/virtual-list';
+import { type BranchForm, branchBadge, branchSubtitle } from './branch-rules';
+import { useBranchDeletable, useBranches, useDeleteBranch, useSaveBranch } from './queries';
 
 export function BranchesScreen() {
   const { t } = useL10n();
@@ -53,65 +35,25 @@ export function BranchesScreen() {
 function BranchesScreenContent() {
   const { t } = useL10n();
   const tb = t.admin.branches;
-  const registry = useRegistry();
-  const queryClient = useQueryClient();
-  const mounted = useMounted();
-  const query = useComputed(branchesProvider);
+  const query = useBranches();
+  const saveBranch = useSaveBranch();
+  const deleteBranch = useDeleteBranch();
+  const deletable = useBranchDeletable();
   useReloadOnReenter(() => void query.refetch());
   const [presentAlert] = useIonAlert();
-  const [dialog, setDialog] = useState<DialogState>({ seq: 0, open: false, branch: null, canDelete: false });
+  /** `extra`: whether the branch may be deleted, judged when the dialog opens. */
+  const dialog = useEditDialog<Branch, boolean>(false);
+  const openDialog = (branch: Branch | null) => dialog.show(branch, branch !== null && deletable(branch));
 
-  // A fetch refreshed the local copy: hand the branch filter its active branches without a second read.
-  useEffect(() => {
-    if (!query.dataUpdatedAt) return;
-    const active = registry.read(branchRepositoryProvider).activeBranches();
-    queryClient.setQueriesData({ queryKey: [...activeBranchesProvider.key] }, active);
-  }, [query.dataUpdatedAt, queryClient, registry]);
-
-  const refetch = () => query.refetch();
-
-  const openDialog = (branch: Branch | null) => {
-    const canDelete =
-      branch !== null &&
-      !branchInUse(
-        branch.branchId,
-        registry.read(customerRepositoryProvider).cached(),
-        registry.read(loanRepositoryProvider).cached(),
-      );
-    setDialog((d) => ({ seq: d.seq + 1, open: true, branch, canDelete }));
-  };
-  const closeDialog = () => setDialog((d) => (d.open ? { ...d, open: false } : d));
-
-  const save = async (form: BranchForm, existing: Branch | null) => {
-    closeDialog();
-    const repo = registry.read(branchRepositoryProvider);
-    const plan = planBranchSave(form, existing, {
-      user: registry.read(sessionInfoProvider).user,
-      now: DateTime.now(),
-      newUuid,
-      nextBranchId: () => repo.nextBranchId(),
-    });
-    if (plan.kind === 'ignore') return;
-    if (plan.kind === 'create') await repo.create(plan.branch);
-    else await repo.update(plan.branch, plan.oldCells);
-    await refetch();
+  const save = (form: BranchForm, existing: Branch | null) => {
+    dialog.close();
+    saveBranch.mutate({ form, existing });
   };
 
-  // Clears the row in the spreadsheet at once: no queue, no audit row, and nothing shown on failure.
-  const remove = async (branch: Branch) => {
-    closeDialog();
-    const spreadsheetId = registry.read(sessionControllerProvider).session.spreadsheetId;
-    try {
-      await registry
-        .read(sheetsApiClientProvider)
-        .clearRowByUuid(spreadsheetId, SheetSchema.branches, branch.uuid);
-      // a create or edit of this branch still queued would otherwise bring the row back
-      await registry.read(syncEngineProvider).discardQueued(SheetSchema.branches, branch.uuid);
-    } catch {
-      return;
-    }
-    if (!mounted()) return;
-    await refetch();
+  // Nothing is shown when the sheet cannot be reached: the branch simply stays listed.
+  const remove = (branch: Branch) => {
+    dialog.close();
+    deleteBranch.mutate(branch);
   };
 
   const confirmDelete = (branch: Branch) => {
@@ -123,7 +65,7 @@ function BranchesScreenContent() {
         { text: t.common.delete, role: 'destructive', cssClass: 'app-alert-danger' },
       ],
       onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
-        if (e.detail.role === 'destructive') void remove(branch);
+        if (e.detail.role === 'destructive') remove(branch);
       },
     });
   };
@@ -141,12 +83,16 @@ function BranchesScreenContent() {
         empty={<ListEmpty icon={storefrontOutline} title={tb.empty} subtitle={tb.emptyHint} />}
       >
         {(branches) => (
-          <IonList lines="full">
-            {branches.map((b) => (
+          <VirtualList
+            items={branches}
+            rowHeight={65}
+            measured
+            rowKey={(b) => b.uuid}
+            renderRow={(b) => (
               <IonItem
-                key={b.uuid}
                 button
                 detail={false}
+                lines="full"
                 className="app-list-item"
                 onClick={() => openDialog(b)}
                 data-testid="branch-row"
@@ -164,18 +110,18 @@ function BranchesScreenContent() {
                   pausedLabel={t.admin.bankAccounts.pausedState}
                 />
               </IonItem>
-            ))}
-          </IonList>
+            )}
+          />
         )}
       </QueryList>
       <BranchDialog
         key={dialog.seq}
         isOpen={dialog.open}
-        branch={dialog.branch}
-        canDelete={dialog.canDelete}
-        onCancel={closeDialog}
-        onSave={(form) => void save(form, dialog.branch)}
-        onDelete={() => dialog.branch && confirmDelete(dialog.branch)}
+        branch={dialog.record}
+        canDelete={dialog.extra}
+        onCancel={dialog.close}
+        onSave={(form) => save(form, dialog.record)}
+        onDelete={() => dialog.record && confirmDelete(dialog.record)}
       />
     </AdminPage>
   );
@@ -234,6 +180,7 @@ function BranchDialog({
         labelPlacement="floating"
         fill="outline"
         value={name}
+        maxlength={TextLimits.name}
         autocapitalize="words"
         onIonInput={(e) => setName(String(e.detail.value ?? ''))}
         data-testid="branch-name"
@@ -243,6 +190,7 @@ function BranchDialog({
         labelPlacement="floating"
         fill="outline"
         value={address}
+        maxlength={TextLimits.address}
         onIonInput={(e) => setAddress(String(e.detail.value ?? ''))}
         data-testid="branch-address"
       />

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../data/models/cell';
 import { Expense } from '../../data/models/expense';
 import {
-  buildExpense,
+  planExpenseSave,
   cashRows,
   cashSubtitle,
   cashTitle,
@@ -36,7 +36,12 @@ describe('parseAmount', () => {
   ])('%j → %d', (text, n) => expect(parseAmount(text)).toBe(n));
 });
 
-describe('buildExpense @tz', () => {
+const buildExpense = (f: ExpenseForm, c: typeof ctx) => {
+  const plan = planExpenseSave(f, c);
+  return plan.kind === 'create' ? plan.record : null;
+};
+
+describe('planExpenseSave @tz', () => {
   it.each([
     ['an empty amount', form({ amountText: '' })],
     ['a zero amount', form({ amountText: '0' })],

@@ -1,6 +1,7 @@
 import type { DateTime } from '../../data/models/cell';
 import { Expense } from '../../data/models/expense';
 import { PaymentMode } from '../../data/models/enums';
+import type { SaveContext, SavePlan } from '../../data/repositories/save-plan';
 
 /** One display line of the cashbook, made from one entry. */
 export interface CashRow {
@@ -63,27 +64,26 @@ export interface ExpenseForm {
   readonly remarks: string;
 }
 
-export interface ExpenseSaveContext {
-  readonly user: string;
-  readonly now: DateTime;
-  readonly newUuid: () => string;
-}
+export type ExpenseSaveContext = SaveContext;
 
-/** The expense to store, or null: only a dialog closed with Save and an amount above 0 stores one. */
-export function buildExpense(form: ExpenseForm, ctx: ExpenseSaveContext): Expense | null {
+/** Only a dialog closed with Save and an amount above 0 stores an expense; expenses are never edited here. */
+export function planExpenseSave(form: ExpenseForm, ctx: ExpenseSaveContext): SavePlan<Expense> {
   const amount = parseAmount(form.amountText);
-  if (!form.saved || !(amount > 0)) return null;
-  return new Expense({
-    uuid: ctx.newUuid(),
-    createdAt: ctx.now,
-    updatedAt: ctx.now,
-    createdBy: ctx.user,
-    lastModifiedBy: ctx.user,
-    expenseDate: form.date.dateOnly(),
-    branchId: form.branchId ?? '',
-    category: form.category.trim(),
-    amount,
-    paymentMode: form.paymentMode,
-    remarks: form.remarks.trim(),
-  });
+  if (!form.saved || !(amount > 0)) return { kind: 'ignore' };
+  return {
+    kind: 'create',
+    record: new Expense({
+      uuid: ctx.newUuid(),
+      createdAt: ctx.now,
+      updatedAt: ctx.now,
+      createdBy: ctx.user,
+      lastModifiedBy: ctx.user,
+      expenseDate: form.date.dateOnly(),
+      branchId: form.branchId ?? '',
+      category: form.category.trim(),
+      amount,
+      paymentMode: form.paymentMode,
+      remarks: form.remarks.trim(),
+    }),
+  };
 }

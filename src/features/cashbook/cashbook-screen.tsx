@@ -1,30 +1,25 @@
 import {
   IonButton,
-  IonDatetime,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonModal,
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
 import { add, arrowDown, receiptOutline } from 'ionicons/icons';
-import { useState } from 'react';
-import { expensesProvider, incomesProvider } from '../../core/di/admin-providers';
+import { useMemo, useState } from 'react';
 import { useComputed } from '../../core/di/computed';
-import { useRegistry } from '../../core/di/hooks';
-import { sessionInfoProvider } from '../../core/di/providers';
-import { branchRepositoryProvider, expenseRepositoryProvider } from '../../core/di/repository-providers';
+import { activeBranchesProvider } from '../../core/di/computed-providers';
 import { AppColors } from '../../core/theme/app-theme';
 import { AppFmt, Fmt } from '../../core/utils/formatters';
+import { TextLimits } from '../../core/utils/validators';
 import type { Branch } from '../../data/models/branch';
 import { DateTime, parseIso8601 } from '../../data/models/cell';
-import { PaymentMode } from '../../data/models/enums';
-import { newUuid } from '../../data/repositories/base-sheet-repository';
+import { PaymentMode, UserRole } from '../../data/models/enums';
+import type { Expense } from '../../data/models/expense';
 import { adminFixedTexts } from '../../l10n/admin-texts';
-import { UserRole } from '../../data/models/enums';
 import { useL10n } from '../../l10n/use-l10n';
 import {
   AdminPage,
@@ -32,28 +27,21 @@ import {
   Badge,
   ListEmpty,
   QueryList,
-  WideFab,
+  RoleGate,
   useFilteredText,
   useReloadOnReenter,
-  RoleGate,
+  WideFab,
 } from '../../shared/admin-ui';
-import {
-  buildExpense,
-  cashRows,
-  cashSubtitle,
-  cashTitle,
-  cashTotal,
-  type ExpenseForm,
-} from './cashbook-rules';
+import { AppDatetime } from '../../shared/date-picker';
+import { useEditDialog } from '../../shared/edit-dialog';
+import { useMoney } from '../../shared/money';
+import { VirtualList } from '../../shared/virtual-list';
+import { cashRows, cashSubtitle, cashTitle, cashTotal, type ExpenseForm } from './cashbook-rules';
+import { useExpenses, useIncomes, useSaveExpense } from './queries';
 
 const RED_TINT_8 = 'rgba(220, 38, 38, 0.08)';
 const RED_TINT_15 = 'rgba(220, 38, 38, 0.15)';
-
-interface DialogState {
-  readonly seq: number;
-  readonly open: boolean;
-  readonly branches: readonly Branch[];
-}
+const NO_BRANCHES: readonly Branch[] = [];
 
 /** The expenses of the chosen branch with their total; new entries through the add dialog. */
 export function CashbookScreen() {
@@ -68,31 +56,21 @@ export function CashbookScreen() {
 function CashbookScreenContent() {
   const { t } = useL10n();
   const tc = t.admin.cashbook;
-  const registry = useRegistry();
-  const query = useComputed(expensesProvider);
+  const query = useExpenses();
   // Watched so the Income tab is pulled into the local store for the finance figures.
-  const incomes = useComputed(incomesProvider);
+  const incomes = useIncomes();
+  const branches = useComputed(activeBranchesProvider).data ?? NO_BRANCHES;
+  const saveExpense = useSaveExpense();
   useReloadOnReenter(() => {
     void query.refetch();
     void incomes.refetch();
   });
-  const [dialog, setDialog] = useState<DialogState>({ seq: 0, open: false, branches: [] });
+  /** Expenses are only added here; `extra`: the branches offered when the dialog opened. */
+  const dialog = useEditDialog<Expense, readonly Branch[]>(NO_BRANCHES);
 
-  const openDialog = () => {
-    const branches = registry.read(branchRepositoryProvider).activeBranches();
-    setDialog((d) => ({ seq: d.seq + 1, open: true, branches }));
-  };
-  const closeDialog = () => setDialog((d) => (d.open ? { ...d, open: false } : d));
-
-  const save = async (form: ExpenseForm) => {
-    closeDialog();
-    const expense = buildExpense(form, {
-      user: registry.read(sessionInfoProvider).user,
-      now: DateTime.now(),
-      newUuid,
-    });
-    if (!expense) return;
-    await registry.read(expenseRepositoryProvider).create(expense);
+  const save = (form: ExpenseForm) => {
+    dialog.close();
+    saveExpense.mutate(form);
   };
 
   return (
@@ -100,67 +78,76 @@ function CashbookScreenContent() {
       title={tc.title}
       testId="cashbook-screen"
       onRefresh={() => query.refetch()}
-      fab={<WideFab icon={add} label={tc.add} onClick={openDialog} testId="add-expense" />}
+      fab={
+        <WideFab icon={add} label={tc.add} onClick={() => dialog.show(null, branches)} testId="add-expense" />
+      }
     >
       <QueryList
         query={query}
         isEmpty={(list) => list.length === 0}
         empty={<ListEmpty gap={80} icon={receiptOutline} title={tc.empty} />}
       >
-        {(expenses) => {
-          const rows = cashRows(expenses);
-          return (
-            <>
-              <div
-                className="app-card"
-                data-testid="cash-total"
-                style={{
-                  margin: '12px 16px',
-                  padding: '16px 18px',
-                  background: RED_TINT_8,
-                  boxShadow: 'none',
-                  display: 'flex',
-                  justifyContent: 'space-between',
-                  alignItems: 'center',
-                }}
-              >
-                <span style={{ fontSize: 15, fontWeight: 500 }}>{tc.total + tc.title}</span>
-                <span style={{ color: AppColors.red, fontSize: 18, fontWeight: 700 }}>
-                  {Fmt.currency(cashTotal(rows))}
-                </span>
-              </div>
-              <IonList lines="full">
-                {rows.map((r, i) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the list's order and are never edited
-                  <IonItem key={i} className="app-list-item" data-testid="expense-row">
-                    <Badge slot="start" color={AppColors.red} background={RED_TINT_15}>
-                      <IonIcon icon={arrowDown} style={{ fontSize: 20, transform: 'rotate(45deg)' }} />
-                    </Badge>
-                    <IonLabel>
-                      <h2>{cashTitle(r, tc.title)}</h2>
-                      <p>{cashSubtitle(r, Fmt.date)}</p>
-                    </IonLabel>
-                    <span slot="end" style={{ color: AppColors.red, fontWeight: 600, fontSize: 15 }}>
-                      {Fmt.currency(r.amount)}
-                    </span>
-                  </IonItem>
-                ))}
-              </IonList>
-              <div style={{ height: 24 }} />
-            </>
-          );
-        }}
+        {(expenses) => <ExpenseList expenses={expenses} />}
       </QueryList>
       <ExpenseDialog
         key={dialog.seq}
         isOpen={dialog.open}
-        branches={dialog.branches}
+        branches={dialog.extra}
         onClose={(form) => {
-          if (form) void save(form);
-          else closeDialog();
+          if (form) save(form);
+          else dialog.close();
         }}
       />
     </AdminPage>
+  );
+}
+
+function ExpenseList({ expenses }: { expenses: readonly Expense[] }) {
+  const { t } = useL10n();
+  const tc = t.admin.cashbook;
+  const money = useMoney();
+  const rows = useMemo(() => cashRows(expenses), [expenses]);
+  return (
+    <>
+      <div
+        className="app-card"
+        data-testid="cash-total"
+        style={{
+          margin: '12px 16px',
+          padding: '16px 18px',
+          background: RED_TINT_8,
+          boxShadow: 'none',
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+        }}
+      >
+        <span style={{ fontSize: 15, fontWeight: 500 }}>{tc.total + tc.title}</span>
+        <span style={{ color: AppColors.red, fontSize: 18, fontWeight: 700 }}>{money(cashTotal(rows))}</span>
+      </div>
+      <VirtualList
+        items={rows}
+        rowHeight={65}
+        measured
+        // rows keep the list's order and are never edited
+        rowKey={(_, i) => i}
+        renderRow={(r) => (
+          <IonItem lines="full" className="app-list-item" data-testid="expense-row">
+            <Badge slot="start" color={AppColors.red} background={RED_TINT_15}>
+              <IonIcon icon={arrowDown} style={{ fontSize: 20, transform: 'rotate(45deg)' }} />
+            </Badge>
+            <IonLabel>
+              <h2>{cashTitle(r, tc.title)}</h2>
+              <p>{cashSubtitle(r, Fmt.date)}</p>
+            </IonLabel>
+            <span slot="end" style={{ color: AppColors.red, fontWeight: 600, fontSize: 15 }}>
+              {money(r.amount)}
+            </span>
+          </IonItem>
+        )}
+      />
+      <div style={{ height: 24 }} />
+    </>
   );
 }
 
@@ -220,6 +207,7 @@ function ExpenseDialog({
           fill="outline"
           autocapitalize="sentences"
           value={category}
+          maxlength={TextLimits.category}
           onIonInput={(e) => setCategory(String(e.detail.value ?? ''))}
           data-testid="expense-category"
         />
@@ -283,6 +271,7 @@ function ExpenseDialog({
           labelPlacement="floating"
           fill="outline"
           value={remarks}
+          maxlength={TextLimits.remarks}
           onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))}
           data-testid="expense-remarks"
         />
@@ -293,7 +282,7 @@ function ExpenseDialog({
         className="app-dialog app-date-dialog"
       >
         <div className="app-date-box">
-          <IonDatetime
+          <AppDatetime
             presentation="date"
             min="2015-01-01"
             max="2100-01-01"

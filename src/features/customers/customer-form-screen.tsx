@@ -28,7 +28,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useRegistry, useWatch } from '../../core/di/hooks';
-import { customerRepositoryProvider } from '../../core/di/repository-providers';
+import { branchRepositoryProvider, customerRepositoryProvider } from '../../core/di/repository-providers';
 import { settingsControllerProvider } from '../../core/di/settings-controller';
 import { errorText } from '../../core/error/exceptions';
 import { Paths } from '../../core/router/routes';
@@ -61,13 +61,7 @@ import {
   mobileClash,
   newCustomer,
 } from './customer-rules';
-import {
-  createCustomer,
-  createFirstCard,
-  updateCustomer,
-  useActiveBranches,
-  useAllBranches,
-} from './queries';
+import { createCustomer, createFirstCard, updateCustomer, useActiveBranches } from './queries';
 
 const DOC_ICONS: Record<DocTypeKey, string> = {
   aadhaar: idCardOutline,
@@ -99,7 +93,6 @@ export function CustomerFormScreen() {
     [registry, uuid],
   );
   const active = useActiveBranches();
-  const all = useAllBranches();
   const [texts, setTexts] = useState<FieldTexts>(() => (editing ? fieldsOf(editing) : emptyFields()));
   const latestTexts = useRef(texts);
   const [errors, setErrors] = useState<Partial<FieldTexts>>({});
@@ -134,7 +127,7 @@ export function CustomerFormScreen() {
   const activeList = active.data ?? [];
   const choices = branchChoices(
     activeList,
-    all.data ?? activeList,
+    registry.read(branchRepositoryProvider).cached(),
     editing?.branchId ?? '',
     tf.inactiveBranch,
   );

@@ -1,6 +1,9 @@
-import { activeBranchesProvider, branchesProvider } from '../../core/di/admin-providers';
 import { useComputed } from '../../core/di/computed';
-import { customersProvider, loanAccountsProvider } from '../../core/di/computed-providers';
+import {
+  activeBranchesProvider,
+  customersProvider,
+  loanAccountsProvider,
+} from '../../core/di/computed-providers';
 import { loadComputed } from '../../core/di/computed';
 import type { Registry } from '../../core/di/registry';
 import {
@@ -18,7 +21,6 @@ import { createCard, settingsOf, writer } from '../loans/queries';
 
 export const useCustomers = () => useComputed(customersProvider);
 export const useActiveBranches = () => useComputed(activeBranchesProvider);
-export const useAllBranches = () => useComputed(branchesProvider);
 
 export async function createCustomer(registry: Registry, customer: Customer): Promise<Customer> {
   return registry.read(customerRepositoryProvider).create(customer);

@@ -10,35 +10,75 @@ import {
   people,
   peopleOutline,
 } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
-import { type TabId, tabOf, tabRoots } from '../../core/router/routes';
+import { isStandAlonePath } from '../../core/router/redirect';
+import { TAB_BAR_ID, type TabId, tabOf, tabRoots } from '../../core/router/routes';
 import { useL10n } from '../../l10n/use-l10n';
-import { AuditScreen } from '../audit/audit-screen';
-import { BankAccountsScreen } from '../bank_accounts/bank-accounts-screen';
-import { BranchesScreen } from '../branches/branches-screen';
-import { CashbookScreen } from '../cashbook/cashbook-screen';
-import { CustomerDetailScreen } from '../customers/customer-detail-screen';
-import { CustomerFormScreen } from '../customers/customer-form-screen';
-import { CustomersScreen } from '../customers/customers-screen';
-import { DayCollectionScreen } from '../emi/day-collection-screen';
-import { LoanDetailScreen } from '../loans/loan-detail-screen';
-import { LoanFormScreen } from '../loans/loan-form-screen';
-import { LoansScreen } from '../loans/loans-screen';
-import { MoreScreen } from '../more/more-screen';
-import { ReportsScreen } from '../reports/reports-screen';
-import { SearchScreen } from '../search/search-screen';
-import { SettingsScreen } from '../settings/settings-screen';
-import { UsersScreen } from '../users/users-screen';
-import { DashboardScreen } from './dashboard-screen';
+import { LazyPage, lazyScreen, preloadScreens } from '../../shared/lazy-screen';
 
-interface TabSpec {
+// Each screen loads on its first visit, so the first load stays small as the screens grow.
+const DashboardScreen = lazyScreen(() => import('./dashboard-screen').then((m) => m.DashboardScreen));
+const SearchScreen = lazyScreen(() => import('../search/search-screen').then((m) => m.SearchScreen));
+const LoansScreen = lazyScreen(() => import('../loans/loans-screen').then((m) => m.LoansScreen));
+const LoanFormScreen = lazyScreen(() => import('../loans/loan-form-screen').then((m) => m.LoanFormScreen));
+const LoanDetailScreen = lazyScreen(() =>
+  import('../loans/loan-detail-screen').then((m) => m.LoanDetailScreen),
+);
+const DayCollectionScreen = lazyScreen(() =>
+  import('../emi/day-collection-screen').then((m) => m.DayCollectionScreen),
+);
+const CustomersScreen = lazyScreen(() =>
+  import('../customers/customers-screen').then((m) => m.CustomersScreen),
+);
+const CustomerFormScreen = lazyScreen(() =>
+  import('../customers/customer-form-screen').then((m) => m.CustomerFormScreen),
+);
+const CustomerDetailScreen = lazyScreen(() =>
+  import('../customers/customer-detail-screen').then((m) => m.CustomerDetailScreen),
+);
+const MoreScreen = lazyScreen(() => import('../more/more-screen').then((m) => m.MoreScreen));
+const BranchesScreen = lazyScreen(() => import('../branches/branches-screen').then((m) => m.BranchesScreen));
+const BankAccountsScreen = lazyScreen(() =>
+  import('../bank-accounts/bank-accounts-screen').then((m) => m.BankAccountsScreen),
+);
+const UsersScreen = lazyScreen(() => import('../users/users-screen').then((m) => m.UsersScreen));
+const SettingsScreen = lazyScreen(() => import('../settings/settings-screen').then((m) => m.SettingsScreen));
+const ReportsScreen = lazyScreen(() => import('../reports/reports-screen').then((m) => m.ReportsScreen));
+const AuditScreen = lazyScreen(() => import('../audit/audit-screen').then((m) => m.AuditScreen));
+const CashbookScreen = lazyScreen(() => import('../cashbook/cashbook-screen').then((m) => m.CashbookScreen));
+
+const ALL_SCREENS = [
+  DashboardScreen,
+  SearchScreen,
+  LoansScreen,
+  LoanFormScreen,
+  LoanDetailScreen,
+  DayCollectionScreen,
+  CustomersScreen,
+  CustomerFormScreen,
+  CustomerDetailScreen,
+  MoreScreen,
+  BranchesScreen,
+  BankAccountsScreen,
+  UsersScreen,
+  SettingsScreen,
+  ReportsScreen,
+  AuditScreen,
+  CashbookScreen,
+];
+
+/** After the first screen, the rest load in the background: a phone that goes offline still opens them. */
+const PRELOAD_AFTER_MS = 1500;
+
+interface TabEntry {
   readonly id: TabId;
   readonly label: (t: ReturnType<typeof useL10n>['t']) => string;
   readonly icon: string;
   readonly selectedIcon: string;
 }
 
-const tabs: readonly TabSpec[] = [
+const tabs: readonly TabEntry[] = [
   { id: 'home', label: (t) => t.nav.home, icon: gridOutline, selectedIcon: grid },
   { id: 'loans', label: (t) => t.nav.cards, icon: documentTextOutline, selectedIcon: documentText },
   { id: 'collect', label: (t) => t.nav.collect, icon: cashOutline, selectedIcon: cash },
@@ -53,32 +93,36 @@ const tabs: readonly TabSpec[] = [
 export function HomeShell() {
   const { t } = useL10n();
   const current = tabOf(useLocation().pathname);
+  useEffect(() => {
+    const timer = setTimeout(() => preloadScreens(ALL_SCREENS), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <IonTabs>
       <IonRouterOutlet>
         <Routes>
-          <Route path="/home" element={<DashboardScreen />} />
-          <Route path="/search" element={<SearchScreen />} />
-          <Route path="/loans" element={<LoansScreen />} />
-          <Route path="/loans/new" element={<LoanFormScreen />} />
-          <Route path="/loans/:uuid" element={<LoanDetailScreen />} />
-          <Route path="/collect" element={<DayCollectionScreen />} />
-          <Route path="/customers" element={<CustomersScreen />} />
-          <Route path="/customers/new" element={<CustomerFormScreen />} />
-          <Route path="/customers/:uuid" element={<CustomerDetailScreen />} />
-          <Route path="/customers/:uuid/edit" element={<CustomerFormScreen />} />
-          <Route path="/more" element={<MoreScreen />} />
-          <Route path="/more/branches" element={<BranchesScreen />} />
-          <Route path="/more/bank-accounts" element={<BankAccountsScreen />} />
-          <Route path="/more/users" element={<UsersScreen />} />
-          <Route path="/more/settings" element={<SettingsScreen />} />
-          <Route path="/more/reports" element={<ReportsScreen />} />
-          <Route path="/more/audit" element={<AuditScreen />} />
-          <Route path="/more/expenses" element={<CashbookScreen />} />
-          <Route path="*" element={<Navigate to="/home" replace />} />
+          <Route path="/home" element={<LazyPage screen={DashboardScreen} />} />
+          <Route path="/search" element={<LazyPage screen={SearchScreen} />} />
+          <Route path="/loans" element={<LazyPage screen={LoansScreen} />} />
+          <Route path="/loans/new" element={<LazyPage screen={LoanFormScreen} />} />
+          <Route path="/loans/:uuid" element={<LazyPage screen={LoanDetailScreen} />} />
+          <Route path="/collect" element={<LazyPage screen={DayCollectionScreen} />} />
+          <Route path="/customers" element={<LazyPage screen={CustomersScreen} />} />
+          <Route path="/customers/new" element={<LazyPage screen={CustomerFormScreen} />} />
+          <Route path="/customers/:uuid" element={<LazyPage screen={CustomerDetailScreen} />} />
+          <Route path="/customers/:uuid/edit" element={<LazyPage screen={CustomerFormScreen} />} />
+          <Route path="/more" element={<LazyPage screen={MoreScreen} />} />
+          <Route path="/more/branches" element={<LazyPage screen={BranchesScreen} />} />
+          <Route path="/more/bank-accounts" element={<LazyPage screen={BankAccountsScreen} />} />
+          <Route path="/more/users" element={<LazyPage screen={UsersScreen} />} />
+          <Route path="/more/settings" element={<LazyPage screen={SettingsScreen} />} />
+          <Route path="/more/reports" element={<LazyPage screen={ReportsScreen} />} />
+          <Route path="/more/audit" element={<LazyPage screen={AuditScreen} />} />
+          <Route path="/more/expenses" element={<LazyPage screen={CashbookScreen} />} />
+          <Route path="*" element={<UnknownPath />} />
         </Routes>
       </IonRouterOutlet>
-      <IonTabBar slot="bottom">
+      <IonTabBar slot="bottom" id={TAB_BAR_ID}>
         {tabs.map((tab) => (
           <IonTabButton key={tab.id} tab={tab.id} href={tabRoots[tab.id]} data-testid={`tab-${tab.id}`}>
             <IonIcon icon={current === tab.id ? tab.selectedIcon : tab.icon} aria-hidden="true" />
@@ -88,4 +132,13 @@ export function HomeShell() {
       </IonTabBar>
     </IonTabs>
   );
+}
+
+/**
+ * An unknown path opens the home tab. The stand-alone pages are left to the start-up redirect, which
+ * may be about to open the path asked for before the session was ready.
+ */
+function UnknownPath() {
+  const { pathname } = useLocation();
+  return isStandAlonePath(pathname) ? null : <Navigate to="/home" replace />;
 }

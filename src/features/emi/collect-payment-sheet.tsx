@@ -29,7 +29,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
-import { bankAccountsProvider } from '../../core/di/admin-providers';
+import { useBankAccounts } from '../bank-accounts/queries';
 import { useComputed } from '../../core/di/computed';
 import { customerNameLookupProvider } from '../../core/di/computed-providers';
 import { useRegistry } from '../../core/di/hooks';
@@ -410,7 +410,7 @@ function AccountPicker({
   const tc = t.loans.collect;
   const router = useIonRouter();
   const registry = useRegistry();
-  const query = useComputed(bankAccountsProvider);
+  const query = useBankAccounts();
   const [qr, setQr] = useState<string | null>(null);
   const active = (query.data ?? []).filter((a) => a.active);
   const value = active.some((a) => a.uuid === chosen) ? chosen : '';

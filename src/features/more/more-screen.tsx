@@ -11,19 +11,18 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
-import { useRead, useWatch } from '../../core/di/hooks';
-import { sessionControllerProvider } from '../../core/di/session-controller';
 import { AppColors } from '../../core/theme/app-theme';
 import { UserRole } from '../../data/models/enums';
 import { fixedTexts } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
 import { StatusChip } from '../../shared/status-chip';
 import { moreItems, userHeader } from './more-items';
+import { useSession, useSignOut } from './queries';
 
 export function MoreScreen() {
   const { t } = useL10n();
-  const controller = useRead(sessionControllerProvider);
-  const session = useWatch(sessionControllerProvider, (c) => c.session);
+  const session = useSession();
+  const signOut = useSignOut();
   const [presentAlert] = useIonAlert();
   const header = userHeader(session.name, session.username, t);
 
@@ -33,7 +32,7 @@ export function MoreScreen() {
       message: fixedTexts.signOutMessage,
       buttons: [
         { text: fixedTexts.signOutCancel, role: 'cancel' },
-        { text: fixedTexts.signOutContinue, role: 'confirm', handler: () => void controller.signOut() },
+        { text: fixedTexts.signOutContinue, role: 'confirm', handler: signOut },
       ],
     });
 

@@ -19,32 +19,25 @@ import {
   useIonToast,
   useIonViewWillEnter,
 } from '@ionic/react';
-import {
-  chatbubbleEllipsesOutline,
-  keyOutline,
-  saveOutline,
-  ticketOutline,
-  trendingUpOutline,
-} from 'ionicons/icons';
+import { chatbubbleEllipsesOutline, keyOutline, saveOutline, ticketOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useRead, useWatch } from '../../core/di/hooks';
-import { localeControllerProvider } from '../../core/di/locale-controller';
-import { sessionControllerProvider } from '../../core/di/session-controller';
-import { settingsControllerProvider } from '../../core/di/settings-controller';
 import { Paths } from '../../core/router/routes';
-import { UserRole } from '../../data/models/enums';
 import { languageNames, supportedLanguages } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
-import { type SettingsFields, saveSettings, settingsFields } from './settings-form';
+import { percentIcon } from '../../shared/icons';
+import { useBypassShown, useSaveSettings, useSetLanguage, useSetSmsEnabled, useSettings } from './queries';
+import { type SettingsFields, settingsFields } from './settings-form';
 
 export function SettingsScreen() {
   const { t, code } = useL10n();
-  const locale = useRead(localeControllerProvider);
-  const controller = useRead(settingsControllerProvider);
-  const smsEnabled = useWatch(settingsControllerProvider, (c) => c.settings.smsEnabled);
-  const role = useWatch(sessionControllerProvider, (c) => c.session.role);
-  const bypassShown = UserRole.isAdmin(role);
-  const [fields, setFields] = useState<SettingsFields>(() => settingsFields(controller.settings));
+  const settings = useSettings();
+  const setLanguage = useSetLanguage();
+  const setSmsEnabled = useSetSmsEnabled();
+  const saveMutation = useSaveSettings();
+  const bypassShown = useBypassShown();
+  const latest = useRef(settings);
+  latest.current = settings;
+  const [fields, setFields] = useState<SettingsFields>(() => settingsFields(settings));
   const [saving, setSaving] = useState(false);
   const [presentToast] = useIonToast();
   const mounted = useRef(true);
@@ -57,7 +50,7 @@ export function SettingsScreen() {
   }, []);
 
   // the page stays in its tab's stack: every visit opens with the stored values
-  useIonViewWillEnter(() => setFields(settingsFields(controller.settings)));
+  useIonViewWillEnter(() => setFields(settingsFields(latest.current)));
 
   const set = (key: keyof SettingsFields) => (e: CustomEvent<{ value?: string | null }>) =>
     setFields((f) => ({ ...f, [key]: String(e.detail.value ?? '') }));
@@ -65,9 +58,9 @@ export function SettingsScreen() {
   const save = async () => {
     setSaving(true);
     try {
-      await saveSettings(controller, fields, bypassShown);
+      const saved = await saveMutation.mutateAsync({ fields, bypassShown });
       if (!mounted.current) return;
-      setFields(settingsFields(controller.settings));
+      setFields(settingsFields(saved));
       void presentToast({ message: t.settings.settingsSaved, duration: 1800, position: 'bottom' });
     } finally {
       if (mounted.current) setSaving(false);
@@ -88,7 +81,7 @@ export function SettingsScreen() {
         <div className="app-section-label">{t.settings.language}</div>
         <div className="app-card">
           <IonList lines="full" style={{ padding: 0 }}>
-            <IonRadioGroup value={code} onIonChange={(e) => void locale.set(String(e.detail.value))}>
+            <IonRadioGroup value={code} onIonChange={(e) => setLanguage(String(e.detail.value))}>
               {supportedLanguages.map((lang) => (
                 <IonItem key={lang}>
                   <IonRadio value={lang} justify="space-between" data-testid={`lang-${lang}`} lang={lang}>
@@ -111,7 +104,7 @@ export function SettingsScreen() {
             value={fields.defaultInterest}
             onIonInput={set('defaultInterest')}
           >
-            <IonIcon slot="start" icon={trendingUpOutline} aria-hidden="true" />
+            <IonIcon slot="start" icon={percentIcon} aria-hidden="true" data-testid="interest-icon" />
             <span slot="end" className="app-muted">
               {t.settings.interestSuffix}
             </span>
@@ -124,8 +117,8 @@ export function SettingsScreen() {
             <IonIcon slot="start" icon={chatbubbleEllipsesOutline} color="primary" aria-hidden="true" />
             <IonToggle
               data-testid="sms-toggle"
-              checked={smsEnabled}
-              onIonChange={(e) => void controller.setSmsEnabled(e.detail.checked)}
+              checked={settings.smsEnabled}
+              onIonChange={(e) => setSmsEnabled(e.detail.checked)}
             >
               <IonLabel>
                 <h3>{t.settings.sendSms}</h3>

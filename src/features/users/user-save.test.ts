@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { AppUser } from '../../data/models/app-user';
 import { DateTime } from '../../data/models/cell';
-import { planUserSave, type SaveContext, type UserForm, userBadge } from './user-save';
+import { planUserSave, type UserForm, type UserSaveContext, userBadge } from './user-save';
 
 const now = DateTime.local(2024, 3, 5, 10, 30);
-const ctx: SaveContext = {
+const ctx: UserSaveContext = {
   user: 'admin',
   now,
   newUuid: () => 'new-uuid',
   hash: async (p) => `salt$${p}`,
+  usernames: ['admin', 'Meena '],
 };
 const form = (over: Partial<UserForm> = {}): UserForm => ({
   username: ' Ravi ',
@@ -35,16 +36,31 @@ const stored = AppUser.fromCells({
 
 describe('planUserSave', () => {
   it.each([
-    ['blank username', form({ username: '   ' }), 'ignore'],
-    ['blank password for a new user', form({ password: '   ' }), 'passwordRequired'],
-  ])('%s stores nothing', async (_, f, kind) => {
-    expect((await planUserSave(f, null, ctx)).kind).toBe(kind);
+    ['blank username', form({ username: '   ' }), { kind: 'ignore' }],
+    [
+      'blank password for a new user',
+      form({ password: '   ' }),
+      { kind: 'refused', reason: 'passwordRequired' },
+    ],
+    ['a username already used', form({ username: 'admin' }), { kind: 'refused', reason: 'usernameTaken' }],
+    [
+      'one differing in case and spaces',
+      form({ username: ' mEENA' }),
+      { kind: 'refused', reason: 'usernameTaken' },
+    ],
+  ])('%s stores nothing', async (_, f, plan) => {
+    expect(await planUserSave(f, null, ctx)).toEqual(plan);
+  });
+
+  it('an edit of a user keeps its own username', async () => {
+    const plan = await planUserSave(form(), stored, { ...ctx, usernames: ['ravi'] });
+    expect(plan.kind).toBe('update');
   });
 
   it('creates an active user with the trimmed password hashed and the typed case kept', async () => {
     const plan = await planUserSave(form({ role: 'manager', branchId: 'BR002' }), null, ctx);
     if (plan.kind !== 'create') throw new Error(plan.kind);
-    expect(plan.user.toCells()).toEqual({
+    expect(plan.record.toCells()).toEqual({
       uuid: 'new-uuid',
       createdAt: '2024-03-05T10:30:00.000',
       updatedAt: '2024-03-05T10:30:00.000',
@@ -64,7 +80,7 @@ describe('planUserSave', () => {
     const plan = await planUserSave(form({ username: '', password: ' ', role: 'admin' }), stored, ctx);
     if (plan.kind !== 'update') throw new Error(plan.kind);
     expect(plan.oldCells).toEqual(stored.toCells());
-    expect(plan.user.toCells()).toMatchObject({
+    expect(plan.record.toCells()).toMatchObject({
       uuid: 'u1',
       createdBy: 'system',
       lastModifiedBy: 'admin',
@@ -81,7 +97,7 @@ describe('planUserSave', () => {
 
   it('an edit with a new password hashes it trimmed', async () => {
     const plan = await planUserSave(form({ password: ' new ' }), stored, ctx);
-    expect(plan.kind === 'update' && plan.user.passwordHash).toBe('salt$new');
+    expect(plan.kind === 'update' && plan.record.passwordHash).toBe('salt$new');
   });
 });
 

@@ -1,5 +1,5 @@
 import { AppUser } from '../../data/models/app-user';
-import type { DateTime, RowMap } from '../../data/models/cell';
+import type { SaveContext, SavePlan } from '../../data/repositories/save-plan';
 import type { UserRole } from '../../data/models/enums';
 
 /** What the user dialog hands back when closed with Save. */
@@ -12,19 +12,19 @@ export interface UserForm {
   readonly branchId: string | null;
 }
 
-export interface SaveContext {
-  /** The signed-in username. */
-  readonly user: string;
-  readonly now: DateTime;
-  readonly newUuid: () => string;
+export interface UserSaveContext extends SaveContext {
   readonly hash: (password: string) => Promise<string>;
+  /** Every stored username: sign-in finds the first match, so a second equal one could never sign in. */
+  readonly usernames: readonly string[];
 }
 
-export type UserSavePlan =
-  | { readonly kind: 'ignore' }
-  | { readonly kind: 'passwordRequired' }
-  | { readonly kind: 'create'; readonly user: AppUser }
-  | { readonly kind: 'update'; readonly user: AppUser; readonly oldCells: RowMap };
+export type UserSaveRefusal = 'passwordRequired' | 'usernameTaken';
+export type UserSavePlan = SavePlan<AppUser, UserSaveRefusal>;
+
+/** Usernames compare trimmed and without regard to letter case, as sign-in looks them up. */
+export function sameUsername(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
 
 /**
  * Turns the dialog's answer into the record to store. The password is trimmed and only ever
@@ -33,7 +33,7 @@ export type UserSavePlan =
 export async function planUserSave(
   form: UserForm,
   existing: AppUser | null,
-  ctx: SaveContext,
+  ctx: UserSaveContext,
 ): Promise<UserSavePlan> {
   const username = existing ? existing.username : form.username.trim();
   if (username === '') return { kind: 'ignore' };
@@ -41,10 +41,12 @@ export async function planUserSave(
   const name = form.name.trim();
   const branchId = form.branchId ?? '';
   if (!existing) {
-    if (password === '') return { kind: 'passwordRequired' };
+    if (ctx.usernames.some((u) => sameUsername(u, username)))
+      return { kind: 'refused', reason: 'usernameTaken' };
+    if (password === '') return { kind: 'refused', reason: 'passwordRequired' };
     return {
       kind: 'create',
-      user: new AppUser({
+      record: new AppUser({
         uuid: ctx.newUuid(),
         createdAt: ctx.now,
         updatedAt: ctx.now,
@@ -64,7 +66,7 @@ export async function planUserSave(
   return {
     kind: 'update',
     oldCells: existing.toCells(),
-    user: existing.copyWith(
+    record: existing.copyWith(
       { updatedAt: ctx.now, lastModifiedBy: ctx.user },
       { name, role: form.role, branchId, active: true, passwordHash },
     ),

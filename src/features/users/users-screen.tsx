@@ -4,25 +4,20 @@ import {
   IonInputPasswordToggle,
   IonItem,
   IonLabel,
-  IonList,
   IonSelect,
   IonSelectOption,
   useIonToast,
 } from '@ionic/react';
 import { peopleOutline, personAddOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { usersProvider } from '../../core/di/admin-providers';
 import { useComputed } from '../../core/di/computed';
-import { useRegistry } from '../../core/di/hooks';
-import { sessionInfoProvider } from '../../core/di/providers';
-import { branchRepositoryProvider, userRepositoryProvider } from '../../core/di/repository-providers';
+import { activeBranchesProvider } from '../../core/di/computed-providers';
+import { TAB_BAR_ID } from '../../core/router/routes';
 import { AppColors } from '../../core/theme/app-theme';
-import { Password } from '../../core/utils/password';
+import { TextLimits } from '../../core/utils/validators';
 import type { AppUser } from '../../data/models/app-user';
 import type { Branch } from '../../data/models/branch';
-import { DateTime } from '../../data/models/cell';
 import { UserRole } from '../../data/models/enums';
-import { newUuid } from '../../data/repositories/base-sheet-repository';
 import { useL10n } from '../../l10n/use-l10n';
 import {
   AdminPage,
@@ -30,20 +25,16 @@ import {
   Badge,
   ListEmpty,
   QueryList,
-  useMounted,
-  WideFab,
-  useReloadOnReenter,
   RoleGate,
+  useMounted,
+  useReloadOnReenter,
+  WideFab,
 } from '../../shared/admin-ui';
+import { useEditDialog } from '../../shared/edit-dialog';
 import { StatusChip } from '../../shared/status-chip';
-import { planUserSave, type UserForm, userBadge } from './user-save';
-
-interface DialogState {
-  readonly seq: number;
-  readonly open: boolean;
-  readonly user: AppUser | null;
-  readonly branches: readonly Branch[];
-}
+import { VirtualList } from '../../shared/virtual-list';
+import { useSaveUser, useUsers } from './queries';
+import { type UserForm, userBadge } from './user-save';
 
 export function UsersScreen() {
   const { t } = useL10n();
@@ -57,42 +48,26 @@ export function UsersScreen() {
 function UsersScreenContent() {
   const { t } = useL10n();
   const tu = t.admin.users;
-  const registry = useRegistry();
   const mounted = useMounted();
-  const query = useComputed(usersProvider);
+  const query = useUsers();
+  const branches = useComputed(activeBranchesProvider).data ?? NO_BRANCHES;
+  const saveUser = useSaveUser();
   useReloadOnReenter(() => void query.refetch());
   const [presentToast] = useIonToast();
-  const [dialog, setDialog] = useState<DialogState>({ seq: 0, open: false, user: null, branches: [] });
-
-  const openDialog = (user: AppUser | null) => {
-    const branches = registry.read(branchRepositoryProvider).activeBranches();
-    setDialog((d) => ({ seq: d.seq + 1, open: true, user, branches }));
-  };
-  const closeDialog = () => setDialog((d) => (d.open ? { ...d, open: false } : d));
+  /** `extra`: the branches offered, as they were when the dialog opened. */
+  const dialog = useEditDialog<AppUser, readonly Branch[]>(NO_BRANCHES);
 
   const save = async (form: UserForm, existing: AppUser | null) => {
-    closeDialog();
-    const plan = await planUserSave(form, existing, {
-      user: registry.read(sessionInfoProvider).user,
-      now: DateTime.now(),
-      newUuid,
-      hash: Password.hash,
+    dialog.close();
+    const plan = await saveUser.mutateAsync({ form, existing });
+    if (plan.kind !== 'refused' || !mounted()) return;
+    void presentToast({
+      message: plan.reason === 'usernameTaken' ? tu.usernameTaken : tu.passwordRequired,
+      duration: 2500,
+      position: 'bottom',
+      // above the tab bar, not over it
+      positionAnchor: TAB_BAR_ID,
     });
-    if (plan.kind === 'ignore') return;
-    if (plan.kind === 'passwordRequired') {
-      if (mounted())
-        void presentToast({
-          message: tu.passwordRequired,
-          duration: 2500,
-          position: 'bottom',
-          // above the tab bar, not over it
-          positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
-        });
-      return;
-    }
-    const repo = registry.read(userRepositoryProvider);
-    if (plan.kind === 'create') await repo.create(plan.user);
-    else await repo.update(plan.user, plan.oldCells);
   };
 
   return (
@@ -100,7 +75,12 @@ function UsersScreenContent() {
       title={tu.title}
       testId="users-screen"
       fab={
-        <WideFab icon={personAddOutline} label={tu.add} onClick={() => openDialog(null)} testId="add-user" />
+        <WideFab
+          icon={personAddOutline}
+          label={tu.add}
+          onClick={() => dialog.show(null, branches)}
+          testId="add-user"
+        />
       }
     >
       <p className="app-note">{tu.note}</p>
@@ -110,14 +90,18 @@ function UsersScreenContent() {
         empty={<ListEmpty icon={peopleOutline} title={tu.empty} />}
       >
         {(users) => (
-          <IonList lines="full">
-            {users.map((u) => (
+          <VirtualList
+            items={users}
+            rowHeight={65}
+            measured
+            rowKey={(u) => u.uuid}
+            renderRow={(u) => (
               <IonItem
-                key={u.uuid}
                 button
                 detail={false}
+                lines="full"
                 className="app-list-item"
-                onClick={() => openDialog(u)}
+                onClick={() => dialog.show(u, branches)}
                 data-testid="user-row"
               >
                 <Badge slot="start">{userBadge(u.name)}</Badge>
@@ -129,22 +113,23 @@ function UsersScreenContent() {
                   <StatusChip label={UserRole.label(u.role)} color={AppColors.primary} />
                 </span>
               </IonItem>
-            ))}
-          </IonList>
+            )}
+          />
         )}
       </QueryList>
       <UserDialog
         key={dialog.seq}
         isOpen={dialog.open}
-        user={dialog.user}
-        branches={dialog.branches}
-        onCancel={closeDialog}
-        onSave={(form) => void save(form, dialog.user)}
+        user={dialog.record}
+        branches={dialog.extra}
+        onCancel={dialog.close}
+        onSave={(form) => void save(form, dialog.record)}
       />
     </AdminPage>
   );
 }
 
+const NO_BRANCHES: readonly Branch[] = [];
 const NO_BRANCH = '__none__';
 
 function UserDialog({
@@ -192,6 +177,7 @@ function UserDialog({
         labelPlacement="floating"
         fill="outline"
         value={username}
+        maxlength={TextLimits.username}
         disabled={user !== null}
         autocapitalize="off"
         autocorrect={false}
@@ -204,6 +190,7 @@ function UserDialog({
         labelPlacement="floating"
         fill="outline"
         value={name}
+        maxlength={TextLimits.name}
         autocapitalize="words"
         onIonInput={(e) => setName(String(e.detail.value ?? ''))}
         data-testid="user-name"
@@ -215,6 +202,7 @@ function UserDialog({
         type="password"
         autocomplete="new-password"
         value={password}
+        maxlength={TextLimits.password}
         onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
         data-testid="user-password"
       >

@@ -1,5 +1,5 @@
 import { BankAccount } from '../../data/models/bank-account';
-import type { DateTime, RowMap } from '../../data/models/cell';
+import type { SaveContext, SavePlan } from '../../data/repositories/save-plan';
 
 /** What the account dialog hands back when closed with Save. */
 export interface AccountForm {
@@ -8,17 +8,9 @@ export interface AccountForm {
   readonly active: boolean;
 }
 
-export interface AccountSaveContext {
-  /** The signed-in username. */
-  readonly user: string;
-  readonly now: DateTime;
-  readonly newUuid: () => string;
-}
+export type AccountSaveContext = SaveContext;
 
-export type AccountSavePlan =
-  | { readonly kind: 'ignore' }
-  | { readonly kind: 'create'; readonly account: BankAccount }
-  | { readonly kind: 'update'; readonly account: BankAccount; readonly oldCells: RowMap };
+export type AccountSavePlan = SavePlan<BankAccount>;
 
 /** Both the name and the UPI id are needed; bank, account number and IFSC are never touched here. */
 export function planAccountSave(
@@ -33,7 +25,7 @@ export function planAccountSave(
     return {
       kind: 'update',
       oldCells: existing.toCells(),
-      account: existing.copyWith(
+      record: existing.copyWith(
         { updatedAt: ctx.now, lastModifiedBy: ctx.user },
         { name, upiId, active: form.active },
       ),
@@ -41,7 +33,7 @@ export function planAccountSave(
   }
   return {
     kind: 'create',
-    account: new BankAccount({
+    record: new BankAccount({
       uuid: ctx.newUuid(),
       createdAt: ctx.now,
       updatedAt: ctx.now,

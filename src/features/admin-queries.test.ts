@@ -1,28 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { SheetSchema, type Sheet } from '../config/sheet-schema';
-import type { RowMap } from '../../data/models/cell';
-import { UserRepository } from '../../data/repositories/user-repository';
-import type { SyncEngine } from '../../data/sync/sync-engine';
-import { ExpenseRepository } from '../../data/repositories/expense-repository';
-import { BranchRepository } from '../../data/repositories/branch-repository';
-import {
-  activeBranchesProvider,
-  auditNewestFirst,
-  auditProvider,
-  branchesProvider,
-  expensesProvider,
-  usersByName,
-  usersProvider,
-} from './admin-providers';
-import { selectedBranchProvider } from './computed-providers';
-import { syncEngineProvider } from './providers';
-import { Registry } from './registry';
+import { type Sheet, SheetSchema } from '../core/config/sheet-schema';
+import { activeBranchesProvider, selectedBranchProvider } from '../core/di/computed-providers';
+import { syncEngineProvider } from '../core/di/providers';
+import { Registry } from '../core/di/registry';
 import {
   branchRepositoryProvider,
   expenseRepositoryProvider,
   userRepositoryProvider,
-} from './repository-providers';
-import { AppUser } from '../../data/models/app-user';
+} from '../core/di/repository-providers';
+import { AppUser } from '../data/models/app-user';
+import type { RowMap } from '../data/models/cell';
+import { BranchRepository } from '../data/repositories/branch-repository';
+import { ExpenseRepository } from '../data/repositories/expense-repository';
+import { UserRepository } from '../data/repositories/user-repository';
+import type { SyncEngine } from '../data/sync/sync-engine';
+import { auditList as auditProvider, auditNewestFirst } from './audit/queries';
+import { branchesList as branchesProvider } from './branches/queries';
+import { expensesList as expensesProvider } from './cashbook/queries';
+import { usersByName, usersList as usersProvider } from './users/queries';
 
 /** A sync engine whose spreadsheet holds `remote`; `pull` replaces the local copy as the real one does. */
 function fakeEngine(local: Record<string, RowMap[]>, remote: Record<string, RowMap[]>) {

@@ -1,14 +1,8 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonToggle } from '@ionic/react';
 import { add, businessOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { bankAccountsProvider } from '../../core/di/admin-providers';
-import { useComputed } from '../../core/di/computed';
-import { useRegistry } from '../../core/di/hooks';
-import { sessionInfoProvider } from '../../core/di/providers';
-import { bankAccountRepositoryProvider } from '../../core/di/repository-providers';
+import { TextLimits } from '../../core/utils/validators';
 import type { BankAccount } from '../../data/models/bank-account';
-import { DateTime } from '../../data/models/cell';
-import { newUuid } from '../../data/repositories/base-sheet-repository';
 import { useL10n } from '../../l10n/use-l10n';
 import {
   ActiveMark,
@@ -17,48 +11,40 @@ import {
   Badge,
   ListEmpty,
   QueryList,
-  WideFab,
   useReloadOnReenter,
+  WideFab,
 } from '../../shared/admin-ui';
-import { type AccountForm, planAccountSave } from './account-rules';
-
-interface DialogState {
-  readonly seq: number;
-  readonly open: boolean;
-  readonly account: BankAccount | null;
-}
+import { useEditDialog } from '../../shared/edit-dialog';
+import { VirtualList } from '../../shared/virtual-list';
+import type { AccountForm } from './account-rules';
+import { useBankAccounts, useSaveBankAccount } from './queries';
 
 /** Open to every role: the collect sheet's account picker leads here too. */
 export function BankAccountsScreen() {
   const { t } = useL10n();
   const ta = t.admin.bankAccounts;
-  const registry = useRegistry();
-  const query = useComputed(bankAccountsProvider);
+  const query = useBankAccounts();
+  const saveAccount = useSaveBankAccount();
   useReloadOnReenter(() => void query.refetch());
-  const [dialog, setDialog] = useState<DialogState>({ seq: 0, open: false, account: null });
+  const dialog = useEditDialog<BankAccount>(undefined);
 
-  const openDialog = (account: BankAccount | null) =>
-    setDialog((d) => ({ seq: d.seq + 1, open: true, account }));
-  const closeDialog = () => setDialog((d) => (d.open ? { ...d, open: false } : d));
-
-  const save = async (form: AccountForm, existing: BankAccount | null) => {
-    closeDialog();
-    const plan = planAccountSave(form, existing, {
-      user: registry.read(sessionInfoProvider).user,
-      now: DateTime.now(),
-      newUuid,
-    });
-    if (plan.kind === 'ignore') return;
-    const repo = registry.read(bankAccountRepositoryProvider);
-    if (plan.kind === 'create') await repo.create(plan.account);
-    else await repo.update(plan.account, plan.oldCells);
+  const save = (form: AccountForm, existing: BankAccount | null) => {
+    dialog.close();
+    saveAccount.mutate({ form, existing });
   };
 
   return (
     <AdminPage
       title={ta.title}
       testId="bank-accounts-screen"
-      fab={<WideFab icon={add} label={ta.add} onClick={() => openDialog(null)} testId="add-account" />}
+      fab={
+        <WideFab
+          icon={add}
+          label={ta.add}
+          onClick={() => dialog.show(null, undefined)}
+          testId="add-account"
+        />
+      }
     >
       <QueryList
         query={query}
@@ -67,14 +53,18 @@ export function BankAccountsScreen() {
         empty={<ListEmpty icon={businessOutline} title={ta.empty} subtitle={ta.emptyHint} />}
       >
         {(accounts) => (
-          <IonList lines="full">
-            {accounts.map((a) => (
+          <VirtualList
+            items={accounts}
+            rowHeight={65}
+            measured
+            rowKey={(a) => a.uuid}
+            renderRow={(a) => (
               <IonItem
-                key={a.uuid}
                 button
                 detail={false}
+                lines="full"
                 className="app-list-item"
-                onClick={() => openDialog(a)}
+                onClick={() => dialog.show(a, undefined)}
                 data-testid="account-row"
               >
                 <Badge slot="start">
@@ -86,16 +76,16 @@ export function BankAccountsScreen() {
                 </IonLabel>
                 <ActiveMark active={a.active} activeLabel={ta.activeState} pausedLabel={ta.pausedState} />
               </IonItem>
-            ))}
-          </IonList>
+            )}
+          />
         )}
       </QueryList>
       <AccountDialog
         key={dialog.seq}
         isOpen={dialog.open}
-        account={dialog.account}
-        onCancel={closeDialog}
-        onSave={(form) => void save(form, dialog.account)}
+        account={dialog.record}
+        onCancel={dialog.close}
+        onSave={(form) => save(form, dialog.record)}
       />
     </AdminPage>
   );
@@ -140,6 +130,7 @@ function AccountDialog({
         fill="outline"
         autocapitalize="words"
         value={name}
+        maxlength={TextLimits.name}
         onIonInput={(e) => setName(String(e.detail.value ?? ''))}
         data-testid="account-name"
       />
@@ -152,6 +143,7 @@ function AccountDialog({
         autocorrect={false}
         spellcheck={false}
         value={upiId}
+        maxlength={TextLimits.upiId}
         onIonInput={(e) => setUpiId(String(e.detail.value ?? ''))}
         data-testid="account-upi"
       />

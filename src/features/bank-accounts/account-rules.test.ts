@@ -31,7 +31,7 @@ describe('planAccountSave', () => {
   it('a new account has no bank details', () => {
     const plan = planAccountSave({ name: ' Counter ', upiId: ' counter@okaxis ', active: true }, null, ctx);
     if (plan.kind !== 'create') throw new Error(plan.kind);
-    expect(plan.account.toCells()).toEqual({
+    expect(plan.record.toCells()).toEqual({
       uuid: 'a-new',
       createdAt: '2024-03-05T09:00:00.000',
       updatedAt: '2024-03-05T09:00:00.000',
@@ -50,7 +50,7 @@ describe('planAccountSave', () => {
     const plan = planAccountSave({ name: 'Shop 2', upiId: 'shop2@upi', active: false }, old, ctx);
     if (plan.kind !== 'update') throw new Error(plan.kind);
     expect(plan.oldCells).toEqual(old.toCells());
-    expect(plan.account.toCells()).toEqual({
+    expect(plan.record.toCells()).toEqual({
       ...old.toCells(),
       updatedAt: '2024-03-05T09:00:00.000',
       lastModifiedBy: 'admin',
