@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  useIonRouter,
-  useIonToast,
-} from '@ionic/react';
+import { showToast } from '../loans/card-ui';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, useIonRouter } from '@ionic/react';
 import { add, chevronForward, createOutline, personRemoveOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -40,7 +32,6 @@ export function CustomerDetailScreen() {
   const registry = useRegistry();
   const router = useIonRouter();
   const mounted = useMounted();
-  const [toast] = useIonToast();
   const [sharing, setSharing] = useState(false);
   useCustomers();
   const customer = registry.read(customerRepositoryProvider).byUuid(uuid);
@@ -55,11 +46,9 @@ export function CustomerDetailScreen() {
     setSharing(true);
     try {
       const ok = await shareStatement(registry, customer);
-      if (!ok && mounted())
-        void toast({ message: 'No cards for this customer yet', duration: 4000, position: 'bottom' });
+      if (!ok && mounted()) showToast('No cards for this customer yet', 4000);
     } catch (e) {
-      if (mounted())
-        void toast({ message: `Statement failed: ${errorText(e)}`, duration: 4000, position: 'bottom' });
+      if (mounted()) showToast(`Statement failed: ${errorText(e)}`, 4000);
     } finally {
       if (mounted()) setSharing(false);
     }

@@ -1,3 +1,4 @@
+import { showToast } from '../loans/card-ui';
 import {
   IonButton,
   IonIcon,
@@ -9,7 +10,6 @@ import {
   useIonActionSheet,
   useIonAlert,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import {
   addCircleOutline,
@@ -82,7 +82,6 @@ export function CustomerFormScreen() {
   const registry = useRegistry();
   const router = useIonRouter();
   const mounted = useMounted();
-  const [toast] = useIonToast();
   const [actionSheet] = useIonActionSheet();
   const [alert] = useIonAlert();
   const otp = useCardOtp();
@@ -110,7 +109,7 @@ export function CustomerFormScreen() {
   });
   const latestCard = useRef(card);
   const perDayFocused = useRef(false);
-  const say = (message: string, duration = 2500) => void toast({ message, duration, position: 'bottom' });
+  const say = (message: string, duration = 2500) => showToast(message, duration);
 
   useEffect(() => {
     const timer = setTimeout(

@@ -1,3 +1,4 @@
+import { showToast } from '../loans/card-ui';
 import {
   IonButton,
   IonCheckbox,
@@ -13,7 +14,6 @@ import {
   IonSpinner,
   IonTextarea,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import {
   calendarOutline,
@@ -96,7 +96,6 @@ function CollectPaymentSheet({
   const tc = t.loans.collect;
   const registry = useRegistry();
   const mounted = useMounted();
-  const [toast] = useIonToast();
   const names = useComputed(customerNameLookupProvider);
   const modal = useRef<HTMLIonModalElement>(null);
   const loan = account.loan;
@@ -124,7 +123,7 @@ function CollectPaymentSheet({
     return () => clearTimeout(timer);
   }, [registry, mounted]);
 
-  const say = (message: string, duration = 2500) => void toast({ message, duration, position: 'bottom' });
+  const say = (message: string, duration = 2500) => showToast(message, duration);
   const owed = owedTodayChip(account);
   const name = names.data?.of(loan.customerId) ?? loan.customerId;
 

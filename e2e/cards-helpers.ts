@@ -1,0 +1,119 @@
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { SheetSchema } from '../src/core/config/sheet-schema';
+import { visibleTitle } from './shell-helpers';
+
+/** Rows of a tab as the back end holds them. */
+export async function sheetRows(request: APIRequestContext, sheet: string): Promise<Record<string, string>[]> {
+  const res = await request.get(`/debug/rows?sheet=${encodeURIComponent(sheet)}`);
+  expect(res.ok(), await res.text()).toBe(true);
+  const { rows } = (await res.json()) as { rows: string[][] };
+  const [header = [], ...rest] = rows;
+  return rest
+    .filter((r) => r.some((c) => c !== ''))
+    .map((r) => Object.fromEntries(header.map((c, i) => [c, r[i] ?? ''])));
+}
+
+const stamp = {
+  createdAt: '2025-01-01T10:00:00.000',
+  updatedAt: '2025-01-01T10:00:00.000',
+  createdBy: 'seed',
+  lastModifiedBy: 'seed',
+};
+
+/** Writes a tab (header and rows) into the spreadsheet. */
+export async function seedTab(
+  request: APIRequestContext,
+  sheetName: keyof typeof SheetSchema & string,
+  rows: Record<string, string>[],
+): Promise<void> {
+  const sheet = (SheetSchema as unknown as Record<string, { name: string; columns: readonly string[] }>)[sheetName];
+  const cols = sheet.columns;
+  const data = [[...cols], ...rows.map((r) => cols.map((c) => ({ ...stamp, ...r })[c] ?? ''))];
+  const res = await request.post('/debug/rows', { data: { sheet: sheet.name, rows: data } });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+export const branchRow = (branchId: string, name: string) => ({
+  uuid: crypto.randomUUID(),
+  branchId,
+  name,
+  address: '',
+  mobile: '',
+  active: 'true',
+});
+
+export const customerRow = (p: Record<string, string>) => ({
+  uuid: crypto.randomUUID(),
+  customerId: 'CUST0001',
+  fullName: 'Sita Devi',
+  mobile: '9876543210',
+  branchId: 'BR001',
+  status: 'Active',
+  documents: '[]',
+  ...p,
+});
+
+/** A daily card of `days` instalments of `emi` starting `start` (yyyy-MM-dd). */
+export const loanRow = (p: Record<string, string> & { start: string; emi: number; days: number }) => {
+  const { start, emi, days, ...rest } = p;
+  const total = emi * days;
+  return {
+    uuid: crypto.randomUUID(),
+    loanNumber: 'CARD0001',
+    customerId: 'CUST0001',
+    branchId: 'BR001',
+    principal: `${total * 0.75}.0`,
+    interestType: 'Flat',
+    interestPercent: '10.0',
+    loanDate: start,
+    startDate: start,
+    collectionType: 'Daily',
+    collectionFrequency: '0',
+    emiAmount: `${emi}.0`,
+    totalInterest: `${total * 0.25}.0`,
+    totalPayable: `${total}.0`,
+    durationCount: String(days),
+    endDate: start,
+    status: 'Active',
+    notes: '',
+    voucherUrl: '',
+    ...rest,
+  };
+};
+
+/** yyyy-MM-dd of today shifted by `days`, in the machine's zone. */
+export function dayText(days = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** The page on top of the stack. */
+export const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+export async function openTab(page: Page, tab: 'loans' | 'customers' | 'more' | 'home', title: string) {
+  await page.getByTestId(`tab-${tab}`).click();
+  await expect(visibleTitle(page)).toHaveText(title);
+}
+
+/** Sets the bypass code on this device through the settings screen. */
+export async function setBypass(page: Page, code: string): Promise<void> {
+  await page.getByTestId('tab-more').click();
+  const menu = page.getByTestId('more-menu');
+  await page.waitForTimeout(300);
+  if (!(await menu.isVisible())) await page.getByTestId('tab-more').click();
+  await menu.getByText('Settings', { exact: true }).click();
+  const input = page.getByTestId('bypass').locator('input');
+  await input.fill(code);
+  await page.getByTestId('save-settings').click();
+  await expect(page.getByText('Settings saved')).toBeVisible();
+  await page.getByTestId('tab-more').click();
+}
+
+/** Types into an Ionic input as a person does. */
+export async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+  const input = top(page).getByTestId(testId).locator('input, textarea').first();
+  await input.fill('');
+  await input.pressSequentially(text);
+}
