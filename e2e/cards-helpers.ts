@@ -3,7 +3,10 @@ import { SheetSchema } from '../src/core/config/sheet-schema';
 import { visibleTitle } from './shell-helpers';
 
 /** Rows of a tab as the back end holds them. */
-export async function sheetRows(request: APIRequestContext, sheet: string): Promise<Record<string, string>[]> {
+export async function sheetRows(
+  request: APIRequestContext,
+  sheet: string,
+): Promise<Record<string, string>[]> {
   const res = await request.get(`/debug/rows?sheet=${encodeURIComponent(sheet)}`);
   expect(res.ok(), await res.text()).toBe(true);
   const { rows } = (await res.json()) as { rows: string[][] };
@@ -26,7 +29,9 @@ export async function seedTab(
   sheetName: keyof typeof SheetSchema & string,
   rows: Record<string, string>[],
 ): Promise<void> {
-  const sheet = (SheetSchema as unknown as Record<string, { name: string; columns: readonly string[] }>)[sheetName];
+  const sheet = (SheetSchema as unknown as Record<string, { name: string; columns: readonly string[] }>)[
+    sheetName
+  ];
   const cols = sheet.columns;
   const data = [[...cols], ...rows.map((r) => cols.map((c) => ({ ...stamp, ...r })[c] ?? ''))];
   const res = await request.post('/debug/rows', { data: { sheet: sheet.name, rows: data } });
@@ -54,8 +59,13 @@ export const customerRow = (p: Record<string, string>) => ({
 });
 
 /** A daily card of `days` instalments of `emi` starting `start` (yyyy-MM-dd). */
-export const loanRow = (p: Record<string, string> & { start: string; emi: number; days: number }) => {
-  const { start, emi, days, ...rest } = p;
+export const loanRow = (
+  p: { start: string; emi: number; days: number } & Partial<Record<string, string | number>>,
+) => {
+  const { start, emi, days, ...rest } = p as { start: string; emi: number; days: number } & Record<
+    string,
+    string
+  >;
   const total = emi * days;
   return {
     uuid: crypto.randomUUID(),

@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { branchRow, customerRow, openTab, seedTab, setBypass, sheetRows, top, typeInto } from './cards-helpers';
+import {
+  branchRow,
+  customerRow,
+  openTab,
+  seedTab,
+  setBypass,
+  sheetRows,
+  top,
+  typeInto,
+} from './cards-helpers';
 import { ownerPassword, resetBackEnd, seedUsers, signIn, visibleTitle } from './shell-helpers';
 
 test.describe.configure({ mode: 'serial' });
@@ -9,7 +18,10 @@ test.beforeEach(async ({ request }) => {
   await seedTab(request, 'branches', [branchRow('BR001', 'Pune')]);
 });
 
-test('a new customer with a first card confirmed by the bypass code; the attempt limit', async ({ page, request }) => {
+test('a new customer with a first card confirmed by the bypass code; the attempt limit', async ({
+  page,
+  request,
+}) => {
   await signIn(page, 'admin', await ownerPassword(request));
   await expect(page).toHaveURL(/\/home$/);
   await setBypass(page, '2468');
@@ -28,7 +40,11 @@ test('a new customer with a first card confirmed by the bypass code; the attempt
   await top(page).getByTestId('customer-save').click();
   await expect(page.getByText('Please select a branch')).toBeVisible();
   await top(page).getByTestId('customer-branch').click();
-  await page.locator('ion-popover ion-item, ion-popover ion-radio').filter({ hasText: 'Pune' }).first().click();
+  await page
+    .locator('ion-popover ion-item, ion-popover ion-radio')
+    .filter({ hasText: 'Pune' })
+    .first()
+    .click();
 
   await top(page).getByTestId('also-card').click();
   await typeInto(page, 'first-principal', '10000');
@@ -53,7 +69,9 @@ test('a new customer with a first card confirmed by the bypass code; the attempt
   await expect(page.getByTestId('otp-dialog')).toHaveCount(0);
   await expect(page.getByText('Customer saved')).toBeVisible();
   await expect(top(page).getByTestId('customer-tile')).toContainText(['Sita Devi']);
-  await expect.poll(async () => (await sheetRows(request, 'Customers')).map((c) => c.customerId)).toEqual(['CUST0001']);
+  await expect
+    .poll(async () => (await sheetRows(request, 'Customers')).map((c) => c.customerId))
+    .toEqual(['CUST0001']);
   expect(await sheetRows(request, 'Loans')).toEqual([]);
 
   // a card from the customer's page, confirmed by the bypass code
@@ -72,7 +90,9 @@ test('a new customer with a first card confirmed by the bypass code; the attempt
   await expect(top(page).getByTestId('customer-cards')).toContainText('CARD0001');
   await expect(top(page).getByTestId('customer-cards')).toContainText('1/1');
   await expect
-    .poll(async () => (await sheetRows(request, 'Loans')).map((l) => [l.loanNumber, l.customerId, l.emiAmount]))
+    .poll(async () =>
+      (await sheetRows(request, 'Loans')).map((l) => [l.loanNumber, l.customerId, l.emiAmount]),
+    )
     .toEqual([['CARD0001', 'CUST0001', '134.0']]);
 });
 
@@ -83,7 +103,13 @@ test('a duplicate mobile is refused with the other customer’s name; the list s
   await seedTab(request, 'branches', [branchRow('BR001', 'Pune'), branchRow('BR002', 'Nashik')]);
   await seedTab(request, 'customers', [
     customerRow({ customerId: 'CUST0001', fullName: 'Sita Devi', mobile: '9876543210', city: 'Pune' }),
-    customerRow({ customerId: 'CUST0002', fullName: 'anil Rao', mobile: '9123456789', branchId: 'BR002', city: 'Nashik' }),
+    customerRow({
+      customerId: 'CUST0002',
+      fullName: 'anil Rao',
+      mobile: '9123456789',
+      branchId: 'BR002',
+      city: 'Nashik',
+    }),
     customerRow({ customerId: 'CUST0003', fullName: 'Zubin', mobile: '9000000001', status: 'Blacklisted' }),
   ]);
   await signIn(page, 'admin', await ownerPassword(request));
@@ -101,7 +127,11 @@ test('a duplicate mobile is refused with the other customer’s name; the list s
   await typeInto(page, 'field-fullName', 'Ram');
   await typeInto(page, 'field-mobile', '9123456789');
   await top(page).getByTestId('customer-branch').click();
-  await page.locator('ion-popover ion-item, ion-popover ion-radio').filter({ hasText: 'Pune' }).first().click();
+  await page
+    .locator('ion-popover ion-item, ion-popover ion-radio')
+    .filter({ hasText: 'Pune' })
+    .first()
+    .click();
   await top(page).getByTestId('customer-save').click();
   await expect(page.getByText('Mobile already used by anil Rao')).toBeVisible();
   expect((await sheetRows(request, 'Customers')).length).toBe(3);
