@@ -126,7 +126,7 @@ describe('deployment files and provisioning', () => {
     expect(key).toMatchObject({ type: 'service_account', token_uri: `${server.url}/token` });
     expect(key.private_key).toContain('BEGIN PRIVATE KEY');
     const drive = (await (await fetch(`${server.url}/assets/drive_oauth.json`)).json()) as Json;
-    expect(Object.keys(drive).sort()).toEqual(['client_id', 'client_secret', 'refresh_token']);
+    expect(Object.keys(drive).sort()).toEqual(['client_id', 'client_secret', 'refresh_token', 'token_uri']);
     for (const f of ['credentials.json', 'ravanta.db']) expect(statSync(join(dir, f)).mode & 0o077).toBe(0);
   });
 

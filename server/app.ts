@@ -3,9 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { type HttpBindings, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { type DebugState, handleDebug, LOG_LIMIT, takeFault } from './debug';
+import { DriveStore, driveDataDir, handleDrive } from './drive';
 import { ApiError, googleError, oauthError } from './errors';
 import { type Provisioned, provision } from './provision';
+import { handlePushRegister, handlePushSend, handlePushStream, PushStore } from './push';
 import { handleSheets } from './sheets';
+import { handleSmsSend, SmsStore } from './sms';
 import { serveStatic } from './static-files';
 import { handleToken, SHEETS_SCOPE } from './token';
 
@@ -34,6 +37,11 @@ export function isApiPath(path: string): boolean {
   return (
     path.startsWith('/v4/') ||
     path === '/token' ||
+    path.startsWith('/drive/v3/') ||
+    path.startsWith('/upload/drive/v3/') ||
+    path.startsWith('/v1/projects/') ||
+    path.startsWith('/push/v1/') ||
+    path.startsWith('/sms/v1/') ||
     path.startsWith('/config/') ||
     (path.startsWith('/assets/') && path.endsWith('.json'))
   );
@@ -86,6 +94,9 @@ export function buildApp(
   opts: { debug: boolean; staticDir?: string; log: boolean; loopbackOnly?: boolean },
 ) {
   const state: DebugState = { log: [], faults: [], configOverride: {} };
+  const drive = new DriveStore(p.store.db, driveDataDir(p));
+  const push = new PushStore(p.store.db);
+  const sms = new SmsStore(p.store.db);
   const app = new Hono<Env>();
   const sa = p.credentials.serviceAccount;
   const originOf = (url: string) => new URL(url).origin;
@@ -160,6 +171,8 @@ export function buildApp(
         driveApiRoot: `${origin}/`,
         pushApiRoot: `${origin}/`,
         ocrApiRoot: `${origin}/`,
+        smsGatewayRoot: `${origin}/`,
+        pushStreamRoot: `${origin}/`,
         ...state.configOverride,
       },
       200,
@@ -194,6 +207,7 @@ export function buildApp(
         client_id: p.credentials.drive.clientId,
         client_secret: p.credentials.drive.clientSecret,
         refresh_token: p.credentials.drive.refreshToken,
+        token_uri: `${originOf(c.req.url)}/token`,
       },
       200,
       { 'cache-control': 'no-store' },
@@ -208,6 +222,26 @@ export function buildApp(
     const rest = path.slice('/v4/spreadsheets/'.length);
     return handleSheets(p.store, c.req.raw, rest, new URLSearchParams(search), (s) => s.granted);
   });
+
+  app.all('/drive/v3/*', (c) => {
+    const { path, search } = rawTarget(c);
+    return handleDrive(p, drive, c.req.raw, path, new URLSearchParams(search));
+  });
+  app.all('/upload/drive/v3/*', (c) => {
+    const { path, search } = rawTarget(c);
+    return handleDrive(p, drive, c.req.raw, path, new URLSearchParams(search));
+  });
+  app.all('/v1/projects/*', (c) => {
+    const m = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(safeDecode(rawTarget(c).path));
+    if (!m || c.req.method !== 'POST') return googleError(404);
+    return handlePushSend(p, push, c.req.raw, m[1]);
+  });
+  app.post('/push/v1/register', (c) => handlePushRegister(push, c.req.raw));
+  app.get('/push/v1/stream', (c) => handlePushStream(push, c.req.query('token') ?? ''));
+  app.post('/sms/v1/messages', (c) => handleSmsSend(sms, c.req.raw));
+  app.get('/debug/drive/files', (c) => (opts.debug ? c.json(drive.listAll()) : googleError(404)));
+  app.get('/debug/push/messages', (c) => (opts.debug ? c.json(push.messages()) : googleError(404)));
+  app.get('/debug/sms/messages', (c) => (opts.debug ? c.json(sms.messages()) : googleError(404)));
 
   app.all('/debug/*', (c) => {
     if (!opts.debug) return googleError(404);

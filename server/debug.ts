@@ -26,6 +26,9 @@ export const CONFIG_KEYS = [
   'driveApiRoot',
   'pushApiRoot',
   'ocrApiRoot',
+  'smsGatewayRoot',
+  'pushStreamRoot',
+  'pushProjectId',
 ] as const;
 
 export interface DebugState {

@@ -7,7 +7,7 @@ import type { Provisioned } from './provision';
 
 export const SHEETS_SCOPE = 'https://www.googleapis.com/auth/spreadsheets';
 export const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-export const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive';
+export const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive.file';
 const ALLOWED_SCOPES = new Set([
   SHEETS_SCOPE,
   MESSAGING_SCOPE,

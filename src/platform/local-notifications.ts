@@ -84,11 +84,11 @@ export class WebLocalNotifier implements LocalNotifier {
     if (typeof Notification === 'undefined') return false;
     if (Notification.permission === 'granted') return true;
     if (Notification.permission === 'denied') return false;
-    try {
-      return (await Notification.requestPermission()) === 'granted';
-    } catch {
-      return false;
-    }
+    // the browser's prompt may stay unanswered for as long as the page is open: ask, but do not wait
+    void Promise.resolve()
+      .then(() => Notification.requestPermission())
+      .catch(() => {});
+    return false;
   }
 
   async createChannel(): Promise<void> {}
@@ -227,4 +227,12 @@ export class NativeLocalNotifier implements LocalNotifier {
 
 export function createLocalNotifier(): LocalNotifier {
   return Capacitor.isNativePlatform() ? new NativeLocalNotifier() : new WebLocalNotifier();
+}
+
+/** Notices the web build shows inside the page as well; returns the unsubscribe. */
+export function onInAppNotice(handler: (n: InAppNotice) => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const listener = (e: Event) => handler((e as CustomEvent<InAppNotice>).detail);
+  window.addEventListener(IN_APP_NOTICE_EVENT, listener);
+  return () => window.removeEventListener(IN_APP_NOTICE_EVENT, listener);
 }

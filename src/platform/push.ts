@@ -98,6 +98,17 @@ export class FirebaseWebPushMessaging implements PushMessaging {
       const msg: ForegroundPush = { hasNotification: !!n, title: n?.title, body: n?.body };
       for (const h of this.handlers) h(msg);
     });
+    // public/firebase-messaging-sw.js hands messages to the windows while one is in front
+    navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+      const n = (e.data as { ravantaPush?: { title?: unknown; body?: unknown } } | null)?.ravantaPush;
+      if (!n) return;
+      const msg: ForegroundPush = {
+        hasNotification: true,
+        title: typeof n.title === 'string' ? n.title : undefined,
+        body: typeof n.body === 'string' ? n.body : undefined,
+      };
+      for (const h of this.handlers) h(msg);
+    });
     this.token = getToken(messaging, { vapidKey: this.app.vapidKey }).then(
       (t) => t || null,
       () => null,

@@ -3,13 +3,19 @@ import { EncryptedImageCache } from '../../data/google/drive-image-cache';
 import { DriveOAuth } from '../../data/google/drive-oauth';
 import { DriveService } from '../../data/google/drive-service';
 import { FcmSender } from '../../data/services/fcm-sender';
-import { NotificationService } from '../../data/services/notification-service';
+import { DateTime } from '../../data/models/cell';
+import {
+  type NightlyFigures,
+  NotificationService,
+  nightlyFigures,
+} from '../../data/services/notification-service';
 import { PushService } from '../../data/services/push-service';
 import { ReportService } from '../../data/services/report-service';
 import { SmsService } from '../../data/services/sms-service';
 import { createFileStore } from '../../platform/files';
 import { createKeyStore } from '../../platform/secure-key-store';
-import { provider } from './registry';
+import { provider, type Registry } from './registry';
+import { emiRepositoryProvider, loanRepositoryProvider } from './repository-providers';
 import { serviceAccountAuthProvider } from './providers';
 
 /** The folder (web: database) holding the encrypted image cache. */
@@ -50,3 +56,12 @@ export const notificationServiceProvider = provider(
 );
 
 export const reportServiceProvider = provider('reportServiceProvider', () => new ReportService());
+
+/** Today's figures for the nightly summary, from the cached cards and collections. */
+export function nightlyFiguresNow(registry: Registry): NightlyFigures {
+  return nightlyFigures(
+    registry.read(emiRepositoryProvider).cached(),
+    registry.read(loanRepositoryProvider).cached(),
+    DateTime.now(),
+  );
+}

@@ -14,11 +14,31 @@ const enc = new TextEncoder();
  */
 export class EncryptedImageCache {
   private key: Promise<CryptoKey> | null = null;
+  /** Recently shown images, decrypted, so a list scrolling back and forth does not open them again. */
+  private readonly recent = new Map<string, Uint8Array>();
+  private recentBytes = 0;
 
   constructor(
     private readonly store: PrivateFileStore,
     private readonly keyOf: () => Promise<CryptoKey>,
+    private readonly memoryLimit = 8 * 1024 * 1024,
   ) {}
+
+  private remember(name: string, bytes: Uint8Array): void {
+    const old = this.recent.get(name);
+    if (old) {
+      this.recent.delete(name);
+      this.recentBytes -= old.length;
+    }
+    if (bytes.length > this.memoryLimit / 4) return;
+    this.recent.set(name, bytes);
+    this.recentBytes += bytes.length;
+    for (const [k, v] of this.recent) {
+      if (this.recentBytes <= this.memoryLimit) break;
+      this.recent.delete(k);
+      this.recentBytes -= v.length;
+    }
+  }
 
   private cryptoKey(): Promise<CryptoKey> {
     if (!this.key) {
@@ -34,6 +54,11 @@ export class EncryptedImageCache {
   /** The image, or `null` when it is not cached or its file cannot be opened with this device's key. */
   async get(fileId: string): Promise<Uint8Array | null> {
     const name = cacheFileName(fileId);
+    const hit = this.recent.get(name);
+    if (hit) {
+      this.remember(name, hit);
+      return hit.slice();
+    }
     const sealed = await this.store.read(name);
     if (!sealed || sealed.length <= IV_BYTES) return null;
     const key = await this.cryptoKey();
@@ -43,7 +68,9 @@ export class EncryptedImageCache {
         key,
         sealed.slice(IV_BYTES),
       );
-      return new Uint8Array(plain);
+      const bytes = new Uint8Array(plain);
+      this.remember(name, bytes.slice());
+      return bytes;
     } catch {
       // written under another key or damaged: fetched again and overwritten
       return null;
@@ -65,5 +92,6 @@ export class EncryptedImageCache {
     out.set(iv, 0);
     out.set(ct, IV_BYTES);
     await this.store.write(name, out);
+    this.remember(name, bytes.slice());
   }
 }

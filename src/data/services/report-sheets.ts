@@ -86,7 +86,7 @@ export async function renderXlsx(sheet: SheetSpec): Promise<Uint8Array | null> {
   const ExcelJS = ((mod as { default?: unknown }).default ?? mod) as typeof import('exceljs');
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet(sheet.name);
-  for (const r of sheet.rows) ws.addRow([...r]);
+  ws.addRows(sheet.rows.map((r) => [...r]));
   const out = await wb.xlsx.writeBuffer();
   if (!out || out.byteLength === 0) return null;
   return new Uint8Array(out as ArrayBuffer);

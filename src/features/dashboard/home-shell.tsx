@@ -16,6 +16,7 @@ import { isStandAlonePath } from '../../core/router/redirect';
 import { TAB_BAR_ID, type TabId, tabOf, tabRoots } from '../../core/router/routes';
 import { useL10n } from '../../l10n/use-l10n';
 import { LazyPage, lazyScreen, preloadScreens } from '../../shared/lazy-screen';
+import { NotificationScheduler } from '../../shared/notification-scheduler';
 
 // Each screen loads on its first visit, so the first load stays small as the screens grow.
 const DashboardScreen = lazyScreen(() => import('./dashboard-screen').then((m) => m.DashboardScreen));
@@ -134,6 +135,7 @@ export function HomeShell() {
           </IonTabButton>
         ))}
       </IonTabBar>
+      <NotificationScheduler />
     </IonTabs>
   );
 }

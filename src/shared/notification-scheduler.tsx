@@ -1,0 +1,40 @@
+import { IonToast } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useComputed } from '../core/di/computed';
+import { loanAccountsProvider } from '../core/di/computed-providers';
+import { useRead, useRegistry } from '../core/di/hooks';
+import { nightlyFiguresNow, notificationServiceProvider } from '../core/di/service-providers';
+import { type InAppNotice, onInAppNotice } from '../platform/local-notifications';
+
+/**
+ * Kept beside the tabs while someone is signed in: re-plans the nightly summary whenever the card
+ * accounts are recomputed (keeping them computed meanwhile), and shows notices inside the page on the web.
+ */
+export function NotificationScheduler() {
+  const registry = useRegistry();
+  const notifications = useRead(notificationServiceProvider);
+  const accounts = useComputed(loanAccountsProvider);
+  // a new value on every recomputation, none while loading or after a failure
+  const delivered = accounts.isSuccess && !accounts.isPlaceholderData ? accounts.dataUpdatedAt : 0;
+  useEffect(() => {
+    if (!delivered) return;
+    const f = nightlyFiguresNow(registry);
+    void notifications.scheduleNightlySummary(f.count, f.total, f.profit);
+  }, [delivered, registry, notifications]);
+
+  const [notice, setNotice] = useState<(InAppNotice & { at: number }) | null>(null);
+  useEffect(() => onInAppNotice((n) => setNotice({ ...n, at: Date.now() })), []);
+  return (
+    <IonToast
+      key={notice?.at}
+      isOpen={notice !== null}
+      header={notice?.title}
+      message={notice?.body}
+      position="top"
+      duration={6000}
+      data-testid="in-app-notice"
+      buttons={[{ text: '✕', role: 'cancel' }]}
+      onDidDismiss={() => setNotice(null)}
+    />
+  );
+}
