@@ -1,33 +1,9 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { SheetSchema } from '../src/core/config/sheet-schema';
-import { ownerPassword, resetBackEnd, signIn, visibleTitle } from './shell-helpers';
+import { ownerPassword, resetBackEnd, seedRows, sheetRows, signIn, top, visibleTitle } from './shell-helpers';
 
 test.describe.configure({ mode: 'serial' });
 
 const SHOTS = process.env.ADMIN_SHOTS_DIR;
-
-/** The rows of a tab as the spreadsheet holds them, keyed by the header; cleared rows left out. */
-async function sheetRows(request: APIRequestContext, sheet: string): Promise<Record<string, string>[]> {
-  const res = await request.get(`/debug/rows?sheet=${encodeURIComponent(sheet)}`);
-  expect(res.ok(), await res.text()).toBe(true);
-  const { rows } = (await res.json()) as { rows: string[][] };
-  const [header = [], ...rest] = rows;
-  return rest
-    .filter((r) => r.some((c) => c !== ''))
-    .map((r) => Object.fromEntries(header.map((c, i) => [c, r[i] ?? ''])));
-}
-
-async function seedRows(
-  request: APIRequestContext,
-  sheet: string,
-  rows: Record<string, string>[],
-): Promise<void> {
-  const cols = SheetSchema.byName(sheet)!.columns;
-  const res = await request.post('/debug/rows', {
-    data: { sheet, rows: rows.map((r) => cols.map((c) => r[c] ?? '')) },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-}
 
 async function signInAsOwner(page: Page, request: APIRequestContext): Promise<void> {
   await resetBackEnd(request);
@@ -47,7 +23,6 @@ async function openMore(page: Page, label: string): Promise<void> {
 }
 
 /** The page on top of the visible stack. */
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 async function fill(page: Page, testId: string, text: string): Promise<void> {
   const input = page.getByTestId(testId).locator('input');
@@ -232,7 +207,7 @@ test('users: a new user signs in with the trimmed password and sees their role m
   await expect(page.getByRole('dialog', { name: 'Add user' })).toBeVisible();
   await fill(page, 'user-username', ' Meena ');
   await fill(page, 'user-name', 'Meena Joshi');
-  await fill(page, 'user-password', '  khata-2024  ');
+  await fill(page, 'user-password', '  velmorin-38  ');
   await page.getByTestId('user-role').click();
   await page.locator('ion-popover ion-item').filter({ hasText: 'Accountant' }).click();
   await shot(page, 'user-dialog');
@@ -241,6 +216,14 @@ test('users: a new user signs in with the trimmed password and sees their role m
   await expect(rows.nth(1)).toContainText('Meena Joshi');
   await expect(rows.nth(1)).toContainText('Accountant');
   await shot(page, 'users');
+
+  // The same username again, in other letters and with spaces, is refused.
+  await page.getByTestId('add-user').click();
+  await fill(page, 'user-username', ' mEENA ');
+  await fill(page, 'user-password', 'quillo-55');
+  await saveDialog(page);
+  await expect(page.getByText('Username already used')).toBeVisible();
+  await expect(rows).toHaveCount(2);
 
   await rows.nth(1).click();
   await expect(page.getByRole('dialog', { name: 'Edit user' })).toBeVisible();
@@ -256,7 +239,7 @@ test('users: a new user signs in with the trimmed password and sees their role m
   await page.getByTestId('sign-out').click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/signin$/);
-  await signIn(page, 'meena', 'khata-2024');
+  await signIn(page, 'meena', 'velmorin-38');
   await expect(page).toHaveURL(/\/home$/);
   await page.getByTestId('tab-more').click();
   await expect(page.getByTestId('more-item')).toHaveText([

@@ -15,6 +15,36 @@ export async function ownerPassword(request: APIRequestContext): Promise<string>
   return cfg.initialOwnerPassword;
 }
 
+/** The rows of a tab as the spreadsheet holds them, keyed by the header; cleared rows left out. */
+export async function sheetRows(
+  request: APIRequestContext,
+  sheet: string,
+): Promise<Record<string, string>[]> {
+  const res = await request.get(`/debug/rows?sheet=${encodeURIComponent(sheet)}`);
+  expect(res.ok(), await res.text()).toBe(true);
+  const { rows } = (await res.json()) as { rows: string[][] };
+  const [header = [], ...rest] = rows;
+  return rest
+    .filter((r) => r.some((c) => c !== ''))
+    .map((r) => Object.fromEntries(header.map((c, i) => [c, r[i] ?? ''])));
+}
+
+/** Appends rows (by field name, in the tab's column order) through the back end's debug path. */
+export async function seedRows(
+  request: APIRequestContext,
+  sheet: string,
+  rows: Record<string, string>[],
+): Promise<void> {
+  const cols = SheetSchema.byName(sheet)!.columns;
+  const res = await request.post('/debug/rows', {
+    data: { sheet, rows: rows.map((r) => cols.map((c) => r[c] ?? '')) },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+/** The page on top of the visible stack. */
+export const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
 export interface SeedUser {
   username: string;
   name: string;

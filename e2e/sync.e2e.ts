@@ -1,19 +1,8 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { ownerPassword, resetBackEnd, signIn, visibleTitle } from './shell-helpers';
+import { ownerPassword, resetBackEnd, sheetRows, signIn, top, visibleTitle } from './shell-helpers';
 
 test.describe.configure({ mode: 'serial' });
 
-async function sheetRows(request: APIRequestContext, sheet: string): Promise<Record<string, string>[]> {
-  const res = await request.get(`/debug/rows?sheet=${encodeURIComponent(sheet)}`);
-  expect(res.ok(), await res.text()).toBe(true);
-  const { rows } = (await res.json()) as { rows: string[][] };
-  const [header = [], ...rest] = rows;
-  return rest
-    .filter((r) => r.some((c) => c !== ''))
-    .map((r) => Object.fromEntries(header.map((c, i) => [c, r[i] ?? ''])));
-}
-
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const banner = (page: Page) => top(page).locator('.sync-indicator');
 
 async function openBranches(page: Page): Promise<void> {

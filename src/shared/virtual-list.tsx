@@ -2,12 +2,16 @@ import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+/** A list item with a title and one line under it, as the app's lists draw them. */
+export const LIST_ROW_HEIGHT = 72;
+
 export interface VirtualListProps<T> {
   items: readonly T[];
-  /** A row's height in pixels: exact for fixed rows, the first guess when rows are measured. */
+  /**
+   * Every row's height in pixels. Rows are not measured (measuring thousands of rows as they appear
+   * costs a low-cost phone dearly): a list item in a row is stretched to this height.
+   */
   rowHeight: number;
-  /** Rows differ in height: each drawn row is measured. */
-  measured?: boolean;
   rowKey: (item: T, index: number) => string | number;
   renderRow: (item: T, index: number) => ReactNode;
   /** Rows drawn beyond each edge of the view. */
@@ -40,7 +44,6 @@ function useIonScrollElement(host: React.RefObject<HTMLElement | null>): HTMLEle
 export function VirtualList<T>({
   items,
   rowHeight,
-  measured = false,
   rowKey,
   renderRow,
   overscan = 6,
@@ -58,8 +61,12 @@ export function VirtualList<T>({
   useLayoutEffect(() => {
     const el = host.current;
     if (!el || !scroller) return;
-    const place = () =>
-      setOffset(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    const place = () => {
+      const next = Math.round(
+        el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+      );
+      setOffset((prev) => (prev === next ? prev : next));
+    };
     place();
     const watcher = new ResizeObserver(place);
     if (el.parentElement) watcher.observe(el.parentElement);
@@ -88,14 +95,14 @@ export function VirtualList<T>({
         <div
           key={row.key}
           role="listitem"
-          data-index={row.index}
-          ref={measured ? virtualizer.measureElement : undefined}
+          className="app-virtual-row"
           style={{
             position: 'absolute',
             top: 0,
             left: 0,
             width: '100%',
-            height: measured ? undefined : rowHeight,
+            height: rowHeight,
+            overflow: 'hidden',
             transform: `translateY(${row.start - offset}px)`,
           }}
         >

@@ -117,10 +117,6 @@ export const PaymentMode = storedEnum<PaymentMode>(
   'cash',
 );
 
-/** Which list a cashbook screen shows. Not stored. */
-export type CashKind = 'income' | 'expense';
-export const CashKind = { values: ['income', 'expense'] as readonly CashKind[] };
-
 /** The scope of the global search. Not stored. */
 export type SearchKind = 'all' | 'customers' | 'loans' | 'collections';
 export const SearchKind = {

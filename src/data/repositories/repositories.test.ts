@@ -23,7 +23,7 @@ async function engineWith(tabs: Array<[Sheet, RowMap[]]>): Promise<SyncEngine> {
     connectivity: new ManualConnectivity(false),
   });
   await engine.start();
-  for (const [sheet, rows] of tabs) await engine.pullReplaceCache(sheet, rows);
+  for (const [sheet, rows] of tabs) await cache.writeRecordsLocalOnly(sheet.name, rows);
   return engine;
 }
 

@@ -9,7 +9,8 @@ import { BaseFields, BaseRecord, type BaseFieldsValue } from '../models/base-rec
 import { Cell, DateTime, type RowMap, rowValues } from '../models/cell';
 import { newUuid, SheetRepository } from '../repositories/base-sheet-repository';
 import { type Backend, type BackendFault, startBackend } from './local-backend-harness';
-import { type SheetsGateway, SyncEngine, type Timers } from './sync-engine';
+import { ManualTimers } from './manual-timers';
+import { type SheetsGateway, SyncEngine } from './sync-engine';
 
 /** A record of any tab: the base columns and a free set of others. */
 class AnyRecord extends BaseRecord {
@@ -29,23 +30,6 @@ class AnyRecord extends BaseRecord {
       for (const c of own) extra[c] = Cell.str(row, c);
       return new AnyRecord(BaseFields.parse(row), extra);
     };
-  }
-}
-
-class ManualTimers implements Timers {
-  private n = 0;
-  readonly pending = new Map<number, () => void>();
-  setTimeout(fn: () => void): unknown {
-    this.pending.set(++this.n, fn);
-    return this.n;
-  }
-  clearTimeout(h: unknown): void {
-    this.pending.delete(h as number);
-  }
-  fire(): void {
-    const fns = [...this.pending.values()];
-    this.pending.clear();
-    for (const f of fns) f();
   }
 }
 

@@ -8,28 +8,8 @@ import { CacheService } from '../cache/cache-service';
 import { DateTime, type RowMap } from '../models/cell';
 import { type FakeFault, FakeSheetsGateway } from './fake-sheets-gateway';
 import { type OpType, PendingOp } from './pending-op';
-import { backoffMs, SENDING_KEY, type SheetsGateway, SyncEngine, type Timers } from './sync-engine';
-
-class FakeTimers implements Timers {
-  private _next = 1;
-  readonly pending = new Map<number, { fn: () => void; ms: number }>();
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = this._next++;
-    this.pending.set(id, { fn, ms });
-    return id;
-  }
-  clearTimeout(h: unknown): void {
-    this.pending.delete(h as number);
-  }
-  get delays(): number[] {
-    return [...this.pending.values()].map((p) => p.ms);
-  }
-  fire(): void {
-    const all = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of all) p.fn();
-  }
-}
+import { ManualTimers } from './manual-timers';
+import { backoffMs, SENDING_KEY, type SheetsGateway, SyncEngine } from './sync-engine';
 
 const loans = SheetSchema.loans;
 let stamp = 1_766_000_000_000_000;
@@ -66,7 +46,7 @@ async function setup(opts: { online?: boolean; queued?: PendingOp[]; start?: boo
   for (const q of opts.queued ?? []) await cache.enqueue(q.id, q.encode());
   const sheets = new FakeSheetsGateway();
   const net = new ManualConnectivity(opts.online ?? true);
-  const timers = new FakeTimers();
+  const timers = new ManualTimers();
   const engine = new SyncEngine(sheets, cache, 'sid', { connectivity: net, timers, random: () => 0.5 });
   if (opts.start !== false) await engine.start();
   const attempts = () =>
@@ -153,7 +133,7 @@ describe('SyncEngine submit', () => {
       },
     });
     const net = new ManualConnectivity(true);
-    const engine = new SyncEngine(dying, before, 'sid', { connectivity: net, timers: new FakeTimers() });
+    const engine = new SyncEngine(dying, before, 'sid', { connectivity: net, timers: new ManualTimers() });
     void engine.submit(op('append', 'pay', { amount: '500.0' }));
     await until(() => out);
     engine.dispose();
@@ -161,7 +141,7 @@ describe('SyncEngine submit', () => {
 
     const after = await CacheService.init({ idbFactory, keyStore });
     expect(after.queuedIds()).toEqual(['app:pay']);
-    const next = new SyncEngine(sheets, after, 'sid', { connectivity: net, timers: new FakeTimers() });
+    const next = new SyncEngine(sheets, after, 'sid', { connectivity: net, timers: new ManualTimers() });
     await next.start();
     await until(() => next.pendingCount === 0 && !next.flushing);
     expect(sheets.rows('Loans')).toEqual([{ uuid: 'pay', amount: '500.0' }]);
@@ -343,7 +323,7 @@ describe('SyncEngine flush', () => {
       },
     });
     const net = new ManualConnectivity(true);
-    const dying = new SyncEngine(hangs, before, 'sid', { connectivity: net, timers: new FakeTimers() });
+    const dying = new SyncEngine(hangs, before, 'sid', { connectivity: net, timers: new ManualTimers() });
     void dying.flushQueue();
     await until(() => sheets.rows('Loans').length === 1);
     dying.dispose();
@@ -351,7 +331,7 @@ describe('SyncEngine flush', () => {
 
     const after = await CacheService.init({ idbFactory, keyStore });
     expect(after.queueLength).toBe(2);
-    const engine = new SyncEngine(sheets, after, 'sid', { connectivity: net, timers: new FakeTimers() });
+    const engine = new SyncEngine(sheets, after, 'sid', { connectivity: net, timers: new ManualTimers() });
     await engine.start();
     await until(() => engine.pendingCount === 0 && !engine.flushing);
     expect(sheets.rows('Loans').map((r) => r.uuid)).toEqual(['a']);

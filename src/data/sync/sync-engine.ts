@@ -842,11 +842,6 @@ export class SyncEngine extends Notifier {
     return this.cache.recordsVersion(sheet.name);
   }
 
-  /** Replaces the tab's cached rows with local changes. */
-  pullReplaceCache(sheet: Sheet, rows: readonly RowMap[]): Promise<void> {
-    return this.cache.writeRecordsLocalOnly(sheet.name, rows);
-  }
-
   /** Puts one row into the tab's cache (replacing the row with its uuid); only its chunk is rewritten. */
   upsertCached(sheet: Sheet, row: RowMap): Promise<void> {
     return this.cache.upsertRecord(sheet.name, row);

@@ -6,7 +6,7 @@ import type { RowMap } from '../../data/models/cell';
 import { UserRole } from '../../data/models/enums';
 import { useL10n } from '../../l10n/use-l10n';
 import { AdminPage, Badge, ListEmpty, QueryList, RoleGate, useReloadOnReenter } from '../../shared/admin-ui';
-import { VirtualList } from '../../shared/virtual-list';
+import { LIST_ROW_HEIGHT, VirtualList } from '../../shared/virtual-list';
 import {
   type AuditActionKind,
   auditActionStyle,
@@ -17,9 +17,6 @@ import {
   tint,
 } from './audit-view';
 import { useAuditLog } from './queries';
-
-/** Two lines of text in a list item: the first guess before a row is measured. */
-const AUDIT_ROW_HEIGHT = 73;
 
 const ICONS: Record<AuditActionKind, string> = {
   create: addCircleOutline,
@@ -56,8 +53,7 @@ function AuditScreenContent() {
         {(rows) => (
           <VirtualList
             items={rows}
-            rowHeight={AUDIT_ROW_HEIGHT}
-            measured
+            rowHeight={LIST_ROW_HEIGHT}
             // audit rows may share or lack a uuid
             rowKey={(row, i) => `${row.uuid ?? ''}#${i}`}
             renderRow={(row) => <AuditTile row={row} onOpen={() => setOpen(row)} />}

@@ -12,6 +12,7 @@ import { lockClosedOutline, logInOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useRead, useWatch } from '../../core/di/hooks';
 import { sessionControllerProvider } from '../../core/di/session-controller';
+import { TextLimits } from '../../core/utils/validators';
 import { fixedTexts } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
 import { signInDraftProvider } from './sign-in-draft';
@@ -64,6 +65,7 @@ export function SignInScreen() {
             spellcheck={false}
             enterkeyhint="next"
             value={username}
+            maxlength={TextLimits.username}
             onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
@@ -71,7 +73,8 @@ export function SignInScreen() {
               e.preventDefault();
               void passwordRef.current?.setFocus();
             }}
-            style={{ width: '100%' }}
+            // the page centres its text; typed text starts where the label does
+            style={{ width: '100%', textAlign: 'start' }}
           >
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
           </IonInput>
@@ -85,11 +88,13 @@ export function SignInScreen() {
             autocomplete="current-password"
             enterkeyhint="done"
             value={password}
+            maxlength={TextLimits.password}
             onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
             onKeyDown={(e) => {
               if (e.key === 'Enter') submit();
             }}
-            style={{ width: '100%' }}
+            // the page centres its text; typed text starts where the label does
+            style={{ width: '100%', textAlign: 'start' }}
           >
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             <IonInputPasswordToggle slot="end" />

@@ -15,7 +15,7 @@ import {
   WideFab,
 } from '../../shared/admin-ui';
 import { useEditDialog } from '../../shared/edit-dialog';
-import { VirtualList } from '../../shared/virtual-list';
+import { LIST_ROW_HEIGHT, VirtualList } from '../../shared/virtual-list';
 import type { AccountForm } from './account-rules';
 import { useBankAccounts, useSaveBankAccount } from './queries';
 
@@ -55,8 +55,7 @@ export function BankAccountsScreen() {
         {(accounts) => (
           <VirtualList
             items={accounts}
-            rowHeight={65}
-            measured
+            rowHeight={LIST_ROW_HEIGHT}
             rowKey={(a) => a.uuid}
             renderRow={(a) => (
               <IonItem

@@ -19,7 +19,7 @@ import {
   WideFab,
 } from '../../shared/admin-ui';
 import { useEditDialog } from '../../shared/edit-dialog';
-import { VirtualList } from '../../shared/virtual-list';
+import { LIST_ROW_HEIGHT, VirtualList } from '../../shared/virtual-list';
 import { type BranchForm, branchBadge, branchSubtitle } from './branch-rules';
 import { useBranchDeletable, useBranches, useDeleteBranch, useSaveBranch } from './queries';
 
@@ -85,8 +85,7 @@ function BranchesScreenContent() {
         {(branches) => (
           <VirtualList
             items={branches}
-            rowHeight={65}
-            measured
+            rowHeight={LIST_ROW_HEIGHT}
             rowKey={(b) => b.uuid}
             renderRow={(b) => (
               <IonItem

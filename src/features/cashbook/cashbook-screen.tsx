@@ -35,7 +35,7 @@ import {
 import { AppDatetime } from '../../shared/date-picker';
 import { useEditDialog } from '../../shared/edit-dialog';
 import { useMoney } from '../../shared/money';
-import { VirtualList } from '../../shared/virtual-list';
+import { LIST_ROW_HEIGHT, VirtualList } from '../../shared/virtual-list';
 import { cashRows, cashSubtitle, cashTitle, cashTotal, type ExpenseForm } from './cashbook-rules';
 import { useExpenses, useIncomes, useSaveExpense } from './queries';
 
@@ -127,8 +127,7 @@ function ExpenseList({ expenses }: { expenses: readonly Expense[] }) {
       </div>
       <VirtualList
         items={rows}
-        rowHeight={65}
-        measured
+        rowHeight={LIST_ROW_HEIGHT}
         // rows keep the list's order and are never edited
         rowKey={(_, i) => i}
         renderRow={(r) => (

@@ -32,7 +32,7 @@ import {
 } from '../../shared/admin-ui';
 import { useEditDialog } from '../../shared/edit-dialog';
 import { StatusChip } from '../../shared/status-chip';
-import { VirtualList } from '../../shared/virtual-list';
+import { LIST_ROW_HEIGHT, VirtualList } from '../../shared/virtual-list';
 import { useSaveUser, useUsers } from './queries';
 import { type UserForm, userBadge } from './user-save';
 
@@ -92,8 +92,7 @@ function UsersScreenContent() {
         {(users) => (
           <VirtualList
             items={users}
-            rowHeight={65}
-            measured
+            rowHeight={LIST_ROW_HEIGHT}
             rowKey={(u) => u.uuid}
             renderRow={(u) => (
               <IonItem
