@@ -108,7 +108,7 @@ export async function openTab(page: Page, tab: 'loans' | 'customers' | 'more' | 
 }
 
 /** Sets the bypass code on this device through the settings screen. */
-export async function setBypass(page: Page, code: string): Promise<void> {
+export async function setBypass(page: Page, code: string, texts = true): Promise<void> {
   await page.getByTestId('tab-more').click();
   const menu = page.getByTestId('more-menu');
   await page.waitForTimeout(300);
@@ -116,6 +116,8 @@ export async function setBypass(page: Page, code: string): Promise<void> {
   await menu.getByText('Settings', { exact: true }).click();
   const input = page.getByTestId('bypass').locator('input');
   await input.fill(code);
+  const toggle = page.getByTestId('sms-toggle');
+  if ((await toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)) !== texts) await toggle.click();
   await page.getByTestId('save-settings').click();
   await expect(page.getByText('Settings saved')).toBeVisible();
   await page.getByTestId('tab-more').click();
@@ -126,4 +128,38 @@ export async function typeInto(page: Page, testId: string, text: string): Promis
   const input = top(page).getByTestId(testId).locator('input, textarea').first();
   await input.fill('');
   await input.pressSequentially(text);
+}
+
+/** Texts the back end's outbox holds for a number, oldest first. */
+export async function textsTo(request: APIRequestContext, phone: string): Promise<string[]> {
+  const res = await request.get('/debug/sms/messages');
+  expect(res.ok()).toBe(true);
+  const all = (await res.json()) as Array<{ to: string; text: string }>;
+  return all.filter((m) => m.to === phone).map((m) => m.text);
+}
+
+/** The newest confirmation code texted to a number. */
+export async function lastOtp(request: APIRequestContext, phone: string, after: number): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const texts = (await textsTo(request, phone)).slice(after).filter((t) => t.includes(' OTP '));
+      code = /OTP (\d{4}) for the new card/.exec(texts.at(-1) ?? '')?.[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/** A tiny PNG image for the file chooser of the photo picker. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGM4EaCBFTEMLQkAaplQAc/OcKAAAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** Answers the photo source sheet with the gallery and gives the picker an image. */
+export async function pickImage(page: Page, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet button').filter({ hasText: 'Choose from gallery' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
 }

@@ -2,6 +2,9 @@ import { expect, test } from '@playwright/test';
 import {
   branchRow,
   customerRow,
+  lastOtp,
+  pickImage,
+  textsTo,
   openTab,
   seedTab,
   setBypass,
@@ -18,13 +21,12 @@ test.beforeEach(async ({ request }) => {
   await seedTab(request, 'branches', [branchRow('BR001', 'Pune')]);
 });
 
-test('a new customer with a first card confirmed by the bypass code; the attempt limit', async ({
+test('a new customer with photo, document and a first card confirmed by the texted code', async ({
   page,
   request,
 }) => {
   await signIn(page, 'admin', await ownerPassword(request));
   await expect(page).toHaveURL(/\/home$/);
-  await setBypass(page, '2468');
   await openTab(page, 'customers', 'Customers');
   await expect(top(page).getByText('No customers found')).toBeVisible();
   await top(page).getByTestId('add-customer').click();
@@ -46,6 +48,14 @@ test('a new customer with a first card confirmed by the bypass code; the attempt
     .first()
     .click();
 
+  await top(page).getByTestId('add-photo').click();
+  await pickImage(page, 'face.png');
+  await expect(top(page).getByTestId('add-photo')).toHaveText(/Change/);
+  await top(page).getByTestId('add-document').click();
+  await page.locator('ion-action-sheet button').filter({ hasText: 'Aadhaar Card' }).click();
+  await pickImage(page, 'aadhaar.png');
+  await expect(top(page).getByTestId('doc-thumbs')).toContainText('Aadhaar Card');
+
   await top(page).getByTestId('also-card').click();
   await typeInto(page, 'first-principal', '10000');
   await typeInto(page, 'first-days', '100');
@@ -53,8 +63,90 @@ test('a new customer with a first card confirmed by the bypass code; the attempt
   await expect(top(page).getByTestId('quote-per-day')).toHaveText('₹134');
   await typeInto(page, 'first-per-day', '150');
   await expect(top(page).getByTestId('first-interest').locator('input')).toHaveValue('15');
+  await typeInto(page, 'first-per-day', '134');
+  await expect(top(page).getByTestId('first-interest').locator('input')).toHaveValue('10.20');
 
+  const before = (await textsTo(request, '9876543210')).length;
   await top(page).getByTestId('customer-save').click();
+  const dialog = page.getByTestId('otp-dialog');
+  await expect(dialog.getByTestId('otp-line')).toHaveText('OTP sent to Sita Devi');
+  const first = await lastOtp(request, '9876543210', before);
+  const code = dialog.getByTestId('otp-input').locator('input');
+  await code.fill(first === '1111' ? '2222' : '1111');
+  await dialog.getByTestId('otp-verify').click();
+  await expect(dialog.getByTestId('otp-message')).toHaveText('Wrong OTP');
+  const sent = (await textsTo(request, '9876543210')).length;
+  await dialog.getByTestId('otp-resend').click();
+  await expect(dialog.getByTestId('otp-message')).toHaveText('OTP resent');
+  const second = await lastOtp(request, '9876543210', sent);
+  // the first code stops being accepted
+  if (first !== second) {
+    await code.fill(first);
+    await dialog.getByTestId('otp-verify').click();
+    await expect(dialog.getByTestId('otp-message')).toHaveText('Wrong OTP');
+  }
+  for (let i = 0; i < 5; i++) {
+    await code.fill(second === '1111' ? '2222' : '1111');
+    await dialog.getByTestId('otp-verify').click();
+  }
+  await expect(dialog.getByTestId('otp-message')).toHaveText(
+    'Too many wrong entries. Tap Resend for a new OTP.',
+  );
+  // locked: even the right code is refused until a new one is drawn
+  await code.fill(second);
+  await dialog.getByTestId('otp-verify').click();
+  await expect(dialog.getByTestId('otp-message')).toHaveText(
+    'Too many wrong entries. Tap Resend for a new OTP.',
+  );
+  const sent2 = (await textsTo(request, '9876543210')).length;
+  await dialog.getByTestId('otp-resend').click();
+  await code.fill(await lastOtp(request, '9876543210', sent2));
+  await dialog.getByTestId('otp-verify').click();
+
+  await expect(page.getByText('Customer saved')).toBeVisible();
+  await expect(top(page).getByTestId('customer-tile')).toContainText(['Sita Devi']);
+  await expect
+    .poll(async () =>
+      (await sheetRows(request, 'Loans')).map((l) => [l.loanNumber, l.customerId, l.emiAmount]),
+    )
+    .toEqual([['CARD0001', 'CUST0001', '134.0']]);
+  const [stored] = await sheetRows(request, 'Customers');
+  expect(stored.customerId).toBe('CUST0001');
+  expect(stored.photoUrl).not.toBe('');
+  expect(JSON.parse(stored.documents)).toEqual([{ name: 'Aadhaar Card', fileId: expect.any(String) }]);
+  await expect
+    .poll(async () => (await textsTo(request, '9876543210')).at(-1))
+    .toBe(
+      'Dear Sita Devi, Ravanta - new card CARD0001. Total payable Rs 13,400, Rs 134/day x 100 days. Thank you.',
+    );
+
+  // the detail shows the card, the documents and every stored field
+  await top(page).getByTestId('customer-tile').first().click();
+  await expect(visibleTitle(page)).toHaveText('Sita Devi');
+  await expect(top(page).getByTestId('customer-cards')).toContainText('CARD0001');
+  await expect(top(page).getByTestId('customer-cards')).toContainText('1/1');
+  await expect(top(page).getByTestId('customer-docs')).toContainText('Aadhaar Card');
+  await expect(top(page).getByTestId('customer-rows').first()).toContainText('CUST0001');
+});
+
+test('without text messages only the bypass code confirms; five wrong entries end the step', async ({
+  page,
+  request,
+}) => {
+  await seedTab(request, 'customers', [customerRow({})]);
+  await signIn(page, 'admin', await ownerPassword(request));
+  await expect(page).toHaveURL(/\/home$/);
+  await setBypass(page, '2468', false);
+  await openTab(page, 'customers', 'Customers');
+  await top(page).getByTestId('customer-tile').click();
+  const newCard = async () => {
+    await top(page).getByTestId('customer-new-card').click();
+    await expect(visibleTitle(page)).toHaveText('New Card');
+    await typeInto(page, 'card-principal', '10000');
+    await typeInto(page, 'card-days', '100');
+    await top(page).getByTestId('card-save').click();
+  };
+  await newCard();
   const dialog = page.getByTestId('otp-dialog');
   await expect(dialog.getByTestId('otp-line')).toHaveText('No mobile — enter the bypass OTP');
   await expect(dialog.getByTestId('otp-resend')).toHaveCount(0);
@@ -63,37 +155,19 @@ test('a new customer with a first card confirmed by the bypass code; the attempt
     await dialog.getByTestId('otp-verify').click();
     await expect(dialog.getByTestId('otp-message')).toHaveText('Wrong OTP');
   }
-  // the fifth wrong entry ends the step: the customer stays stored, no card is made
   await dialog.getByTestId('otp-input').locator('input').fill('1111');
   await dialog.getByTestId('otp-verify').click();
   await expect(page.getByTestId('otp-dialog')).toHaveCount(0);
-  await expect(page.getByText('Customer saved')).toBeVisible();
-  await expect(top(page).getByTestId('customer-tile')).toContainText(['Sita Devi']);
-  await expect
-    .poll(async () => (await sheetRows(request, 'Customers')).map((c) => c.customerId))
-    .toEqual(['CUST0001']);
+  await expect(visibleTitle(page)).toHaveText('New Card');
   expect(await sheetRows(request, 'Loans')).toEqual([]);
 
-  // a card from the customer's page, confirmed by the bypass code
-  await top(page).getByTestId('customer-tile').first().click();
-  await expect(visibleTitle(page)).toHaveText('Sita Devi');
-  await expect(top(page).getByTestId('customer-cards')).toContainText('No cards yet');
-  await top(page).getByTestId('customer-new-card').click();
-  await expect(visibleTitle(page)).toHaveText('New Card');
-  await typeInto(page, 'card-principal', '10000');
-  await typeInto(page, 'card-days', '100');
-  await expect(top(page).getByTestId('quote-card')).toContainText('₹134');
+  // starting again gives five new tries; the bypass code confirms
   await top(page).getByTestId('card-save').click();
   await dialog.getByTestId('otp-input').locator('input').fill('2468');
   await dialog.getByTestId('otp-verify').click();
   await expect(page.getByText('Card created')).toBeVisible();
   await expect(top(page).getByTestId('customer-cards')).toContainText('CARD0001');
-  await expect(top(page).getByTestId('customer-cards')).toContainText('1/1');
-  await expect
-    .poll(async () =>
-      (await sheetRows(request, 'Loans')).map((l) => [l.loanNumber, l.customerId, l.emiAmount]),
-    )
-    .toEqual([['CARD0001', 'CUST0001', '134.0']]);
+  await expect.poll(async () => (await sheetRows(request, 'Loans')).length).toBe(1);
 });
 
 test('a duplicate mobile is refused with the other customer’s name; the list searches and filters', async ({
