@@ -1,20 +1,8 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { SheetSchema } from '../src/core/config/sheet-schema';
-import { visibleTitle } from './shell-helpers';
+import { top, visibleTitle } from './shell-helpers';
 
-/** Rows of a tab as the back end holds them. */
-export async function sheetRows(
-  request: APIRequestContext,
-  sheet: string,
-): Promise<Record<string, string>[]> {
-  const res = await request.get(`/debug/rows?sheet=${encodeURIComponent(sheet)}`);
-  expect(res.ok(), await res.text()).toBe(true);
-  const { rows } = (await res.json()) as { rows: string[][] };
-  const [header = [], ...rest] = rows;
-  return rest
-    .filter((r) => r.some((c) => c !== ''))
-    .map((r) => Object.fromEntries(header.map((c, i) => [c, r[i] ?? ''])));
-}
+export { sheetRows, top } from './shell-helpers';
 
 const stamp = {
   createdAt: '2025-01-01T10:00:00.000',
@@ -98,9 +86,6 @@ export function dayText(days = 0): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
-
-/** The page on top of the stack. */
-export const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 export async function openTab(page: Page, tab: 'loans' | 'customers' | 'more' | 'home', title: string) {
   await page.getByTestId(`tab-${tab}`).click();

@@ -8,6 +8,7 @@ import {
   seedTab,
   setBypass,
   sheetRows,
+  textsTo,
   top,
   typeInto,
 } from './cards-helpers';
@@ -253,4 +254,90 @@ test('two phones offline issue the same card number: both cards are marked and l
   await expect(top(p).getByTestId('duplicate-card').locator('ion-item')).toHaveCount(2);
   await a.close();
   await b.close();
+});
+
+test('an online payment texts the receipt and pushes to the owner’s other window; the receipt PDF is offered', async ({
+  browser,
+  request,
+}) => {
+  await seedUsers(request, [
+    { username: 'meena', name: 'Meena', role: 'Owner', password: 'owner-pass-1' },
+    collector,
+  ]);
+  await seedCard(request);
+  const ownerCtx = await browser.newContext();
+  const collectorCtx = await browser.newContext();
+  try {
+    const owner = await ownerCtx.newPage();
+    await signIn(owner, 'meena', 'owner-pass-1');
+    await expect(owner.getByTestId('tab-home')).toBeVisible();
+    await expect
+      .poll(
+        async () => (await sheetRows(request, 'Users')).find((u) => u.username === 'meena')?.fcmToken ?? '',
+      )
+      .not.toBe('');
+    const page = await collectorCtx.newPage();
+    await signIn(page, collector.username, collector.password);
+    await expect(page).toHaveURL(/\/home$/);
+    await openCard(page);
+    const before = (await textsTo(request, '9876543210')).length;
+    await top(page).getByTestId('detail-collect').click();
+    const sheet = page.getByTestId('collect-sheet');
+    await typeInto(page, 'collect-amount', '100');
+    await typeInto(page, 'collect-penalty', '20');
+    await sheet.getByTestId('collect-record').click();
+    await expect(page.getByTestId('receipt-total')).toHaveText('₹120');
+    await expect(page.getByTestId('receipt-balance')).toHaveText('Balance remaining: ₹900');
+
+    await expect
+      .poll(async () => (await textsTo(request, '9876543210')).slice(before))
+      .toEqual([
+        expect.stringMatching(
+          /^Dear Sita Devi, Ravanta received Rs 120 on \d\d \w{3} \d{4} \(CARD0001\)\. Thank you\.$/,
+        ),
+      ]);
+    const notice = owner.locator('ion-toast[data-testid=in-app-notice]');
+    await expect(
+      notice.getByText('Kiran collected ₹120 from Sita Devi (CARD0001). Balance ₹900.'),
+    ).toBeVisible();
+
+    const download = page.waitForEvent('download');
+    await page.getByTestId('receipt-share').click();
+    expect((await download).suggestedFilename()).toBe('receipt_RC00001.pdf');
+    await expect
+      .poll(async () => (await sheetRows(request, 'EMICollection')).map((r) => [r.paidAmount, r.penalty]))
+      .toEqual([['100.0', '20.0']]);
+  } finally {
+    await ownerCtx.close();
+    await collectorCtx.close();
+  }
+});
+
+test('online payments show the UPI code of the chosen account', async ({ page, request }) => {
+  await seedCard(request);
+  await seedTab(request, 'bankAccounts', [
+    { uuid: 'acct-1', name: 'Shop UPI', upiId: 'shop@okaxis', active: 'true' },
+  ]);
+  await signIn(page, 'admin', await ownerPassword(request));
+  await openCard(page);
+  await top(page).getByTestId('detail-collect').click();
+  const sheet = page.getByTestId('collect-sheet');
+  await sheet.getByTestId('mode-online').click();
+  await sheet.getByTestId('collect-account').click();
+  await page
+    .locator('ion-popover ion-radio, ion-popover ion-item')
+    .filter({ hasText: 'Shop UPI' })
+    .first()
+    .click();
+  const qr = sheet.getByTestId('upi-qr');
+  await expect(qr).toHaveAttribute('data-link', 'upi://pay?pa=shop%40okaxis&pn=Shop+UPI&cu=INR');
+  await expect(qr.locator('img')).toBeVisible();
+  await expect(qr).toContainText('Ask customer to scan & pay');
+  await sheet.getByTestId('collect-record').click();
+  await page.getByTestId('receipt-done').click();
+  await expect
+    .poll(async () =>
+      (await sheetRows(request, 'EMICollection')).map((r) => [r.paymentMode, r.bankAccountId]),
+    )
+    .toEqual([['UPI', 'acct-1']]);
 });
