@@ -1,3 +1,4 @@
+import { customersEn } from './customers-texts';
 import { loansEn } from './loans-texts';
 import { adminEn } from './admin-texts';
 import { collectEn } from './collect-texts';
@@ -104,6 +105,7 @@ export const en = {
   reports: reportsEn,
   search: searchEn,
   loans: loansEn,
+  customers: customersEn,
   media: mediaEn,
   shared: sharedEn,
 };

@@ -1,3 +1,4 @@
+import { customersHi } from './customers-texts';
 import { loansHi } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminHi } from './admin-texts';
@@ -101,6 +102,7 @@ export const hi: Catalogue = {
   reports: reportsHi,
   search: searchHi,
   loans: loansHi,
+  customers: customersHi,
   media: mediaHi,
   shared: sharedHi,
 };

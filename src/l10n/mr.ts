@@ -1,3 +1,4 @@
+import { customersMr } from './customers-texts';
 import { loansMr } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminMr } from './admin-texts';
@@ -101,6 +102,7 @@ export const mr: Catalogue = {
   reports: reportsMr,
   search: searchMr,
   loans: loansMr,
+  customers: customersMr,
   media: mediaMr,
   shared: sharedMr,
 };

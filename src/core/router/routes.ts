@@ -20,6 +20,7 @@ export const Paths = {
   settings: '/more/settings',
   reports: '/more/reports',
   audit: '/more/audit',
+  duplicates: '/more/duplicates',
   expenses: '/more/expenses',
 } as const;
 

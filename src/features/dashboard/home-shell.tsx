@@ -49,6 +49,9 @@ const UsersScreen = lazyScreen(() => import('../users/users-screen').then((m) =>
 const SettingsScreen = lazyScreen(() => import('../settings/settings-screen').then((m) => m.SettingsScreen));
 const ReportsScreen = lazyScreen(() => import('../reports/reports-screen').then((m) => m.ReportsScreen));
 const AuditScreen = lazyScreen(() => import('../audit/audit-screen').then((m) => m.AuditScreen));
+const DuplicatesScreen = lazyScreen(() =>
+  import('../loans/duplicates-screen').then((m) => m.DuplicatesScreen),
+);
 const CashbookScreen = lazyScreen(() => import('../cashbook/cashbook-screen').then((m) => m.CashbookScreen));
 
 const ALL_SCREENS = [
@@ -122,6 +125,7 @@ export function HomeShell() {
           <Route path="/more/settings" element={<LazyPage screen={SettingsScreen} />} />
           <Route path="/more/reports" element={<LazyPage screen={ReportsScreen} />} />
           <Route path="/more/audit" element={<LazyPage screen={AuditScreen} />} />
+          <Route path="/more/duplicates" element={<LazyPage screen={DuplicatesScreen} />} />
           <Route path="/more/expenses" element={<LazyPage screen={CashbookScreen} />} />
         </Routes>
       </IonRouterOutlet>

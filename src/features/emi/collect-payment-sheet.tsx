@@ -1,3 +1,4 @@
+import { showToast } from '../loans/card-ui';
 import {
   IonButton,
   IonCheckbox,
@@ -12,12 +13,9 @@ import {
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  useIonActionSheet,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import {
-  addCircleOutline,
   calendarOutline,
   camera,
   cashOutline,
@@ -31,7 +29,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
-import { bankAccountsList as bankAccountsProvider } from '../bank-accounts/queries';
+import { useBankAccounts } from '../bank-accounts/queries';
 import { useComputed } from '../../core/di/computed';
 import { customerNameLookupProvider } from '../../core/di/computed-providers';
 import { useRegistry } from '../../core/di/hooks';
@@ -44,7 +42,9 @@ import type { PaymentMode } from '../../data/models/enums';
 import type { LoanAccount } from '../../data/services/loan-account';
 import { useL10n } from '../../l10n/use-l10n';
 import { AppDialog, useFilteredText, useMounted } from '../../shared/admin-ui';
-import { cardServicesProvider, type PhotoSource } from '../loans/card-services';
+import { cardServicesProvider } from '../loans/card-services';
+import { usePickAndUpload } from '../../shared/voucher-picker';
+import { DriveImage } from '../../shared/drive-image';
 import { type RecordedPayment, recordPayment, shareReceipt, startPaymentNotices } from './collect-payment';
 import { chipAmountText, owedTodayChip, startingAmount, upiLink } from './collect-rules';
 import '../loans/cards-ui.css';
@@ -96,8 +96,6 @@ function CollectPaymentSheet({
   const tc = t.loans.collect;
   const registry = useRegistry();
   const mounted = useMounted();
-  const [toast] = useIonToast();
-  const [actionSheet] = useIonActionSheet();
   const names = useComputed(customerNameLookupProvider);
   const modal = useRef<HTMLIonModalElement>(null);
   const loan = account.loan;
@@ -106,7 +104,8 @@ function CollectPaymentSheet({
   const [mode, setMode] = useState<PaymentMode>('cash');
   const [bankAccountId, setBankAccountId] = useState('');
   const [proofUrl, setProofUrl] = useState('');
-  const [uploading, setUploading] = useState(false);
+  const proof = usePickAndUpload();
+  const uploading = proof.uploading;
   const [sendSms, setSendSms] = useState(true);
   const [saving, setSaving] = useState(false);
   const [notes, setNotes] = useState('');
@@ -124,38 +123,13 @@ function CollectPaymentSheet({
     return () => clearTimeout(timer);
   }, [registry, mounted]);
 
-  const say = (message: string, duration = 2500) => void toast({ message, duration, position: 'bottom' });
+  const say = (message: string, duration = 2500) => showToast(message, duration);
   const owed = owedTodayChip(account);
   const name = names.data?.of(loan.customerId) ?? loan.customerId;
 
-  const pickProof = () =>
-    void actionSheet({
-      buttons: [
-        { text: tc.takePhoto, icon: camera, data: 'camera' },
-        { text: tc.gallery, icon: addCircleOutline, data: 'gallery' },
-      ],
-      onDidDismiss: ({ detail }) => {
-        const source = detail.data as PhotoSource | undefined;
-        if (source === 'camera' || source === 'gallery') void uploadProof(source);
-      },
-    });
-
-  const uploadProof = async (source: PhotoSource) => {
-    const services = registry.read(cardServicesProvider);
-    const bytes = await services.pickPhoto(source).catch(() => null);
-    if (!bytes || !mounted()) return;
-    setUploading(true);
-    try {
-      const ref = await services.uploadImage(
-        bytes,
-        `proof_${loan.loanNumber}_${DateTime.now().epochMicros}.jpg`,
-      );
-      if (mounted()) setProofUrl(ref);
-    } catch (e) {
-      if (mounted()) say(tc.uploadFailed(errorText(e)), 4000);
-    } finally {
-      if (mounted()) setUploading(false);
-    }
+  const pickProof = async () => {
+    const ref = await proof.pickAndUpload(() => `proof_${loan.loanNumber}_${DateTime.now().epochMicros}.jpg`);
+    if (ref && mounted()) setProofUrl(ref);
   };
 
   const submit = async () => {
@@ -289,14 +263,19 @@ function CollectPaymentSheet({
           <div className="app-row" style={{ margin: '8px 0' }}>
             {proofUrl ? (
               <>
-                <IonIcon icon={receiptOutline} style={{ fontSize: 28 }} />
+                <DriveImage key={proofUrl} fileId={proofUrl} size={52} alt={tc.paymentProof} />
                 <span style={{ flex: 1 }}>{tc.paymentProof}</span>
                 <IonButton fill="clear" color="danger" onClick={() => setProofUrl('')} aria-label="×">
                   <IonIcon icon={close} />
                 </IonButton>
               </>
             ) : (
-              <IonButton fill="outline" onClick={pickProof} disabled={uploading} data-testid="proof-add">
+              <IonButton
+                fill="outline"
+                onClick={() => void pickProof()}
+                disabled={uploading}
+                data-testid="proof-add"
+              >
                 <IonIcon icon={camera} slot="start" />
                 {tc.addPhoto}
               </IonButton>
@@ -430,7 +409,7 @@ function AccountPicker({
   const tc = t.loans.collect;
   const router = useIonRouter();
   const registry = useRegistry();
-  const query = useComputed(bankAccountsProvider);
+  const query = useBankAccounts();
   const [qr, setQr] = useState<string | null>(null);
   const active = (query.data ?? []).filter((a) => a.active);
   const value = active.some((a) => a.uuid === chosen) ? chosen : '';

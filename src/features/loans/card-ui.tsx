@@ -1,3 +1,5 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import {
   IonBackButton,
   IonButtons,
@@ -175,4 +177,16 @@ export function Avatar({
       {photo ?? (icon ? <IonIcon icon={icon} style={{ fontSize: size * 0.5 }} /> : text)}
     </span>
   );
+}
+
+/**
+ * A short message at the bottom that outlives the page showing it (a form closes and says
+ * "saved"; a page's own toast would go with the page).
+ */
+export function showToast(message: string, duration = 2500): void {
+  defineToast();
+  void toastController
+    .create({ message, duration, position: 'bottom' })
+    .then((t) => t.present())
+    .catch(() => {});
 }

@@ -1,3 +1,4 @@
+import { showToast } from './card-ui';
 import {
   IonButton,
   IonIcon,
@@ -8,7 +9,6 @@ import {
   IonSkeletonText,
   useIonAlert,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import {
   calendarOutline,
@@ -70,14 +70,13 @@ export function LoanDetailScreen() {
   const router = useIonRouter();
   const mounted = useMounted();
   const [alert] = useIonAlert();
-  const [toast] = useIonToast();
   const role = useWatch(currentRoleProvider);
   const detail = useLoanDetail(uuid);
   const names = useCustomerNames();
   const dups = useDuplicateNumbers();
   const collect = useCollectPaymentSheet();
   const palti = usePaltiSheet();
-  const say = (message: string) => void toast({ message, duration: 2500, position: 'bottom' });
+  const say = (message: string) => showToast(message);
 
   const body = () => {
     if (detail.isPending) return <CardSkeletons />;

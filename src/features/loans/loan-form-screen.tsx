@@ -1,3 +1,4 @@
+import { showToast } from './card-ui';
 import {
   IonButton,
   IonIcon,
@@ -7,7 +8,6 @@ import {
   IonSpinner,
   IonToggle,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -38,7 +38,7 @@ import {
 import { useCardOtp } from './otp-dialog';
 import { createCard, updateCard, writer } from './queries';
 import { interestAfterPerDay, perDayAfterChange, quoteOf } from './quote-rules';
-import { VoucherField } from './voucher-field';
+import { VoucherPicker } from '../../shared/voucher-picker';
 
 /** Runs the filters over one edit of an input and writes the kept text back into it. */
 export function filtered(
@@ -65,7 +65,6 @@ export function LoanFormScreen() {
   const registry = useRegistry();
   const router = useIonRouter();
   const mounted = useMounted();
-  const [toast] = useIonToast();
   const otp = useCardOtp();
   const params = new URLSearchParams(useLocation().search);
   const editUuid = params.get('card') ?? '';
@@ -126,8 +125,7 @@ export function LoanFormScreen() {
     const errs = validateCardForm(f, Validators.of(l10n));
     setErrors(errs);
     if (Object.keys(errs).length) {
-      if (errs.customerId && Object.keys(errs).length === 1)
-        void toast({ message: tf.selectCustomer, duration: 2500, position: 'bottom' });
+      if (errs.customerId && Object.keys(errs).length === 1) showToast(tf.selectCustomer, 2500);
       return;
     }
     if (!quoteOf(f, f.firstCollection)) return;
@@ -155,10 +153,10 @@ export function LoanFormScreen() {
       else await createCard(registry, card);
       if (mounted()) {
         router.goBack();
-        void toast({ message: editing ? tf.updated : tf.created, duration: 2500, position: 'bottom' });
+        showToast(editing ? tf.updated : tf.created, 2500);
       }
     } catch (e) {
-      if (mounted()) void toast({ message: errorText(e), duration: 4000, position: 'bottom' });
+      if (mounted()) showToast(errorText(e), 4000);
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -252,7 +250,7 @@ export function LoanFormScreen() {
           onIonInput={(e) => change({ remarks: String(e.detail.value ?? '') }, false)}
           data-testid="card-remarks"
         />
-        <VoucherField
+        <VoucherPicker
           value={form.voucherUrl}
           onChange={(v) => change({ voucherUrl: v }, false)}
           prefix="card"

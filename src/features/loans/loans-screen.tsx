@@ -21,7 +21,7 @@ import { filterLoans, loanStatusChip, loanTileLines } from './loan-rules';
 import { useCustomerNames, useDuplicateNumbers, useLoanAccounts } from './queries';
 import { useComputed } from '../../core/di/computed';
 import { customerPhotoLookupProvider } from '../../core/di/computed-providers';
-import { CustomerPhoto } from '../customers/customer-photo';
+import { DriveImage } from '../../shared/drive-image';
 
 /** The Cards tab: every card of the chosen branch, searchable by number, customer code or name. */
 export function LoansScreen() {
@@ -116,7 +116,9 @@ function LoanTile({
       data-testid="loan-tile"
     >
       {photo.trim() ? (
-        <Avatar photo={<CustomerPhoto reference={photo} size={44} />} />
+        <span style={{ marginRight: 14, display: 'inline-flex' }}>
+          <DriveImage key={photo} fileId={photo} size={44} shape="circle" />
+        </span>
       ) : (
         <Avatar icon={documentTextOutline} color={color} />
       )}

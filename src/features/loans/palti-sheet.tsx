@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner, IonToggle, useIonToast } from '@ionic/react';
+import { showToast } from './card-ui';
+import { IonButton, IonIcon, IonInput, IonModal, IonSpinner, IonToggle } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useComputed } from '../../core/di/computed';
@@ -14,7 +15,7 @@ import { useFilteredText, useMounted } from '../../shared/admin-ui';
 import { useCardOtp } from './otp-dialog';
 import { renewCard } from './queries';
 import { renewalFigures, renewalStart } from './renewal-rules';
-import { VoucherField } from './voucher-field';
+import { VoucherPicker } from '../../shared/voucher-picker';
 import './cards-ui.css';
 
 /** The renewal sheet as a hook: render `sheet`, then `await open(account)` answers true when renewed. */
@@ -48,7 +49,6 @@ function PaltiSheet({ account, onDone }: { account: LoanAccount; onDone: (ok: bo
   const tp = t.loans.palti;
   const registry = useRegistry();
   const mounted = useMounted();
-  const [toast] = useIonToast();
   const otp = useCardOtp();
   const names = useComputed(customerNameLookupProvider);
   const modal = useRef<HTMLIonModalElement>(null);
@@ -82,11 +82,11 @@ function PaltiSheet({ account, onDone }: { account: LoanAccount; onDone: (ok: bo
       const made = await renewCard(registry, account, inputs);
       if (made && mounted()) {
         result.current = true;
-        void toast({ message: tp.done, duration: 2500, position: 'bottom' });
+        showToast(tp.done, 2500);
         void modal.current?.dismiss();
       }
     } catch (e) {
-      if (mounted()) void toast({ message: errorText(e), duration: 4000, position: 'bottom' });
+      if (mounted()) showToast(errorText(e), 4000);
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -156,7 +156,7 @@ function PaltiSheet({ account, onDone }: { account: LoanAccount; onDone: (ok: bo
           style={{ marginTop: 10 }}
           data-testid="palti-remarks"
         />
-        <VoucherField value={voucherUrl} onChange={setVoucherUrl} prefix="palti" />
+        <VoucherPicker value={voucherUrl} onChange={setVoucherUrl} prefix="palti" />
         {customer?.referenceMobile.trim() ? (
           <IonToggle
             checked={toReference}
