@@ -131,26 +131,11 @@ test('the upload page fills amounts from a scripted reading, stores each collect
     ).ok(),
   ).toBe(true);
 
-  // The text-message gateway and the file store, played by the test: what reaches them is the outbox.
-  const outbox: Array<{ to: string; text: string }> = [];
-  await page.route('**/config/app-config.json', async (route) => {
-    const res = await route.fetch();
-    const json = { ...(await res.json()), smsGatewayRoot: new URL(route.request().url()).origin + '/' };
-    await route.fulfill({ response: res, json });
-  });
-  await page.route('**/sms/v1/messages', async (route) => {
-    outbox.push(route.request().postDataJSON() as { to: string; text: string });
-    await route.fulfill({ json: { accepted: true } });
-  });
-  await page.route('https://oauth2.googleapis.com/token', (route) =>
-    route.fulfill({ json: { access_token: 'drive-token', expires_in: 3600, token_type: 'Bearer' } }),
-  );
-  await page.route('**/drive/v3/files?**', (route) =>
-    route.fulfill({ json: { files: [{ id: 'folder-1' }] } }),
-  );
-  await page.route('**/upload/drive/v3/files?**', (route) =>
-    route.fulfill({ json: { id: 'sheet-photo-1' } }),
-  );
+  const smsBefore = ((await (await request.get('/debug/sms/messages')).json()) as unknown[]).length;
+  const outbox = async () =>
+    ((await (await request.get('/debug/sms/messages')).json()) as Array<{ to: string; text: string }>).slice(
+      smsBefore,
+    );
 
   await signInAsOwner(page, request);
   await openCollect(page);
@@ -183,17 +168,24 @@ test('the upload page fills amounts from a scripted reading, stores each collect
 
   const stored = async () =>
     (await sheetRows(request, 'EMICollection')).map(
-      (r) =>
-        `${r.receiptNumber}:${r.loanId}:${r.paidAmount}:${r.paymentMode}:${r.bankAccountId}:${r.notes}:${r.proofUrl}`,
+      (r) => `${r.receiptNumber}:${r.loanId}:${r.paidAmount}:${r.paymentMode}:${r.bankAccountId}:${r.notes}`,
     );
-  const expected = [
-    'RC00001:loan-1:300.0:UPI:acct-1:Bulk:sheet-photo-1',
-    'RC00002:loan-2:150.0:Cash::Bulk:sheet-photo-1',
-  ];
+  const expected = ['RC00001:loan-1:300.0:UPI:acct-1:Bulk', 'RC00002:loan-2:150.0:Cash::Bulk'];
   await expect.poll(stored).toEqual(expected);
-  await expect.poll(() => outbox.length).toBe(2);
-  expect(outbox.map((m) => m.to).sort()).toEqual(['9123456780', '9876543210']);
-  expect(outbox.find((m) => m.to === '9876543210')?.text).toMatch(
+  // both rows carry the one stored sheet photo as proof
+  const files = (await (await request.get('/debug/drive/files')).json()) as Array<{
+    id: string;
+    name: string;
+  }>;
+  const stored1 = files.find((f) => /^sheet_\d+\.jpg$/.test(f.name));
+  expect(stored1).toBeTruthy();
+  expect(new Set((await sheetRows(request, 'EMICollection')).map((r) => r.proofUrl))).toEqual(
+    new Set([stored1!.id]),
+  );
+  await expect.poll(async () => (await outbox()).length).toBe(2);
+  const texts = await outbox();
+  expect(texts.map((m) => m.to).sort()).toEqual(['9123456780', '9876543210']);
+  expect(texts.find((m) => m.to === '9876543210')?.text).toMatch(
     /^Dear Asha Patil, Ravanta received Rs 300 on \d\d \w\w\w \d{4} \(CARD0001\)\. Thank you\.$/,
   );
   const ocr = (await (await request.get('/debug/ocr')).json()) as { served: number };

@@ -27,6 +27,7 @@ import { useState } from 'react';
 import { useComputed } from '../../core/di/computed';
 import { useRead, useRegistry, useWatch } from '../../core/di/hooks';
 import { errorText } from '../../core/error/exceptions';
+import { Paths } from '../../core/router/routes';
 import { AppColors } from '../../core/theme/app-theme';
 import { Fmt } from '../../core/utils/formatters';
 import { DateTime } from '../../data/models/cell';
@@ -286,7 +287,7 @@ function CollectActions({
 
   const upload = () => {
     registry.read(bulkOpeningsProvider).open(pending, registry.read(collectDateProvider).date);
-    router.push('/collect/bulk');
+    router.push(Paths.collectBulk);
   };
 
   return (

@@ -78,13 +78,13 @@ export function SearchScreen() {
     [index.data, text, kind, branchId, status],
   );
   // A keystroke scans for a few milliseconds and draws what it found; the rest follows in slices.
-  const [, setFound] = useState(0);
+  const [, setFound] = useState(0); // counts slices: each one redraws
   useEffect(() => {
     if (!result) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const slice = () => {
       const done = result.step(SLICE_MS);
-      setFound(result.length);
+      setFound((n) => n + 1);
       if (!done) timer = setTimeout(slice, 0);
     };
     slice();
