@@ -359,3 +359,6 @@ function DueTile({
     </div>
   );
 }
+
+/** The collector's day list under its design name. */
+export const EmiCollectionScreen = DayCollectionScreen;

@@ -212,3 +212,6 @@ export function SearchScreen() {
     </IonPage>
   );
 }
+
+/** The global search under its design name. */
+export const GlobalSearchScreen = SearchScreen;
