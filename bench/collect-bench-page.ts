@@ -98,7 +98,7 @@ function time(fn: () => unknown, runs: number): { median: number; max: number } 
   return { median: median(out), max: Math.max(...out) };
 }
 
-export function run(scale: number): Record<string, number> {
+export async function run(scale: number): Promise<Record<string, number>> {
   const data = generate(scale);
   const accounts = buildLoanAccounts(data.loans, data.collections, NOW);
   const rows = (date: DateTime, collections = data.collections) =>
@@ -113,8 +113,17 @@ export function run(scale: number): Record<string, number> {
   const other = time(() => rows(NOW.addDays(-3)), 9);
   const tomorrow = time(() => rows(NOW.addDays(1)), 9);
 
-  const indexStart = performance.now();
-  const index = SearchIndex.of(data);
+  // built in chunks as the screen builds it: the longest stretch without a pause is what a frame feels
+  const chunks: number[] = [];
+  let mark = performance.now();
+  const indexStart = mark;
+  const index = await SearchIndex.build(data, async () => {
+    const t = performance.now();
+    chunks.push(t - mark);
+    await new Promise((r) => setTimeout(r, 0));
+    mark = performance.now();
+  });
+  chunks.push(performance.now() - mark);
   const indexMs = performance.now() - indexStart;
   const typed = ['c', 'cu', 'cus', 'cust0', 'cust01', 'rc0001', 'card00', '9810', 'patil', 'zz'];
   const perKey: number[] = [];
@@ -183,6 +192,7 @@ export function run(scale: number): Record<string, number> {
     otherDayMaxMs: other.max,
     tomorrowMs: tomorrow.median,
     searchIndexMs: indexMs,
+    searchIndexChunkMaxMs: Math.max(...chunks),
     searchMedianMs: median(perKey),
     searchMaxMs: Math.max(...perKey),
     searchSliceMaxMs: slices.length ? Math.max(...slices) : 0,

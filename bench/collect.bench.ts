@@ -56,7 +56,8 @@ try {
     );
     console.log(
       `  search, whole scan of the three lists: ${f(r.searchWholeMedianMs)} ms median, ${f(r.searchWholeMaxMs)} ms max ` +
-        `(up to ${r.searchMostHits} results); index once per change ${f(r.searchIndexMs)} ms`,
+        `(up to ${r.searchMostHits} results); index once per change ${f(r.searchIndexMs)} ms in all, ` +
+        `longest chunk ${f(r.searchIndexChunkMaxMs)} ms`,
     );
     console.log(
       `  dashboard figures from parsed records (accounts + summary + dashboard): ${f(r.dashboardMs)} ms median, ` +

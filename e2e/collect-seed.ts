@@ -169,3 +169,9 @@ export async function pdfText(bytes: Uint8Array): Promise<string> {
   }
   return out.join('\n');
 }
+
+/** A screenshot for looking at the screens by eye, when COLLECT_SHOTS_DIR names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.COLLECT_SHOTS_DIR;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}

@@ -6,6 +6,7 @@ import {
   pdfText,
   seedBusiness,
   sheetRows,
+  shot,
   signInAsOwner,
   top,
 } from './collect-seed';
@@ -36,6 +37,7 @@ test("today's list follows the branch filter; a recorded payment moves the card 
   await expect(tileOf(page, 'CARD0003')).toContainText('CARD0003 • Due ₹100');
   await expect(top(page).getByTestId('summary-pending')).toHaveText('₹500');
   await expect(top(page).getByTestId('section-header').first()).toHaveText('Not paid (3)');
+  await shot(page, 'day-list');
 
   await chooseBranch(page, 'Station');
   await expect(tiles(page)).toHaveCount(1);
@@ -67,6 +69,7 @@ test("today's list follows the branch filter; a recorded payment moves the card 
   await top(page).getByTestId('day-forward').click();
   await expect(top(page).getByTestId('section-header').first()).toHaveText('Upcoming (2)');
   await expect(tiles(page).first()).toContainText('Not due yet');
+  await shot(page, 'day-upcoming');
 });
 
 test('"Print list" shares a PDF that lists the day\'s cards', async ({ page, request }) => {
@@ -161,6 +164,7 @@ test('the upload page fills amounts from a scripted reading, stores each collect
   await amountOf('CARD0003').fill('0');
   await expect(bulk.getByTestId('bulk-total')).toHaveText('₹450');
   await expect(bulk.getByTestId('sheet-photos')).toBeVisible();
+  await shot(page, 'upload');
 
   await bulk.getByTestId('bulk-submit').dblclick();
   await expect(page.getByText('Payment recorded')).toBeVisible();

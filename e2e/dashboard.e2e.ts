@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { at, payment, seedBusiness, signInAsOwner, top } from './collect-seed';
+import { at, payment, seedBusiness, shot, signInAsOwner, top } from './collect-seed';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -31,6 +31,8 @@ test('the dashboard shows the seeded figures, both charts and the latest rows', 
   await expect(recent.first()).toContainText('₹200');
   await expect(top(page).getByTestId('recent-cards').getByTestId('recent-row')).toHaveCount(3);
   await expect(top(page).getByTestId('greeting')).toHaveText(/^Hi, \S+$/);
+  await page.waitForTimeout(400);
+  await shot(page, 'dashboard');
 });
 
 test('the search opens a card from a receipt number, and comes back as it was', async ({ page, request }) => {
@@ -51,6 +53,9 @@ test('the search opens a card from a receipt number, and comes back as it was', 
   await field.fill('zzz');
   await expect(top(page).getByText('No matches')).toBeVisible();
 
+  await field.fill('cust');
+  await expect(top(page).getByTestId('search-hit').first()).toBeVisible();
+  await shot(page, 'search');
   await field.fill('rc00002');
   const hits = top(page).getByTestId('search-hit');
   await expect(hits).toHaveCount(1);

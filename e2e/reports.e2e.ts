@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { at, payment, seedBusiness, signInAsOwner, top } from './collect-seed';
+import { at, payment, seedBusiness, shot, signInAsOwner, top } from './collect-seed';
 
 test('the daily report of a seeded day: totals, breakdowns and payments, newest first', async ({
   page,
@@ -35,6 +35,7 @@ test('the daily report of a seeded day: totals, breakdowns and payments, newest 
   // today's instalments left: CARD0001's 100 and CARD0003's 50 (the adjustment of 20 covers yesterday's first)
   await expect(daily.getByTestId('daily-not-paid')).toContainText('Not paid (2)');
   await expect(daily.getByTestId('daily-not-paid')).toContainText('₹150');
+  await shot(page, 'reports');
 
   await daily.getByTestId('daily-back').click();
   await expect(daily.getByTestId('daily-count')).toHaveText('Total • 1 payments');

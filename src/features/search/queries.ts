@@ -33,8 +33,8 @@ export const searchIndexProvider = computedList<SearchIndex>({
   tabs: TABS.map((s) => s.name),
   gcTime: 0,
   reads: [customerRepositoryProvider, loanRepositoryProvider, emiRepositoryProvider],
-  load: async (registry) =>
-    SearchIndex.of({
+  load: (registry) =>
+    SearchIndex.build({
       customers: registry.read(customerRepositoryProvider).cached(),
       loans: registry.read(loanRepositoryProvider).cached(),
       collections: registry.read(emiRepositoryProvider).cached(),

@@ -116,6 +116,19 @@ describe('searchAll', () => {
     expect(SearchIndex.of({ customers: [...customers], loans, collections })).not.toBe(index);
   });
 
+  it('built in chunks, the index matches as the one built at once', async () => {
+    const many = Array.from({ length: 45_000 }, (_, i) =>
+      EmiCollection.fromCells({ uuid: `m${i}`, receiptNumber: `RC${i}`, customerId: 'CUST9', loanId: 'L1' }),
+    );
+    let pauses = 0;
+    const built = await SearchIndex.build({ customers, loans, collections: many }, async () => {
+      pauses++;
+    });
+    expect(pauses).toBe(2);
+    expect(searchAll(built, { text: 'rc4499', kind: 'all', branchId: null, status: 'Any' }).length).toBe(11);
+    expect(await SearchIndex.build({ customers, loans, collections: many })).toBe(built);
+  });
+
   it('a search scanned in slices finds what the whole scan finds, in the same order', () => {
     const many = Array.from({ length: 5000 }, (_, i) =>
       EmiCollection.fromCells({

@@ -32,23 +32,78 @@ export class SearchIndex {
   /** Lower-case receipt number and customer code of each collection. */
   readonly collectionKey: string[];
 
-  private constructor(readonly lists: SearchLists) {
-    const { customers, loans, collections } = lists;
-    this.customerKey = customers.map((c) => `${c.fullName}${SEP}${c.customerId}`.toLowerCase());
-    this.customerStatus = customers.map((c) => CustomerStatus.label(c.status));
-    this.loanKey = loans.map((l) => `${l.loanNumber}${SEP}${l.customerId}`.toLowerCase());
-    this.loanStatus = loans.map((l) => LoanStatus.label(l.status));
-    this.collectionKey = collections.map((c) => `${c.receiptNumber}${SEP}${c.customerId}`.toLowerCase());
+  private constructor(
+    readonly lists: SearchLists,
+    keys: {
+      customer: string[];
+      customerStatus: string[];
+      loan: string[];
+      loanStatus: string[];
+      collection: string[];
+    },
+  ) {
+    this.customerKey = keys.customer;
+    this.customerStatus = keys.customerStatus;
+    this.loanKey = keys.loan;
+    this.loanStatus = keys.loanStatus;
+    this.collectionKey = keys.collection;
   }
 
-  static of(lists: SearchLists): SearchIndex {
+  private static _hit(lists: SearchLists): SearchIndex | null {
     const hit = SearchIndex._memo.get(lists.collections);
-    if (hit && hit.of.customers === lists.customers && hit.of.loans === lists.loans) return hit.index;
-    const index = new SearchIndex(lists);
+    return hit && hit.of.customers === lists.customers && hit.of.loans === lists.loans ? hit.index : null;
+  }
+
+  private static _keep(lists: SearchLists, index: SearchIndex): SearchIndex {
     SearchIndex._memo.set(lists.collections, { index, of: lists });
     return index;
   }
+
+  static of(lists: SearchLists): SearchIndex {
+    return SearchIndex._hit(lists) ?? SearchIndex._keep(lists, SearchIndex._make(lists));
+  }
+
+  /** The same, handing the thread back between chunks of rows so a big list never blocks a frame. */
+  static async build(lists: SearchLists, pause = () => new Promise<void>((r) => setTimeout(r, 0))) {
+    const hit = SearchIndex._hit(lists);
+    if (hit) return hit;
+    const index = await SearchIndex._makeAsync(lists, pause);
+    return SearchIndex._keep(lists, index);
+  }
+
+  private static _make(lists: SearchLists): SearchIndex {
+    const { customers, loans, collections } = lists;
+    return new SearchIndex(lists, {
+      customer: customers.map(customerKeyOf),
+      customerStatus: customers.map((c) => CustomerStatus.label(c.status)),
+      loan: loans.map(loanKeyOf),
+      loanStatus: loans.map((l) => LoanStatus.label(l.status)),
+      collection: collections.map(collectionKeyOf),
+    });
+  }
+
+  private static async _makeAsync(lists: SearchLists, pause: () => Promise<void>): Promise<SearchIndex> {
+    const { customers, loans, collections } = lists;
+    const CHUNK = 20_000;
+    const collection: string[] = new Array(collections.length);
+    for (let from = 0; from < collections.length; from += CHUNK) {
+      const to = Math.min(collections.length, from + CHUNK);
+      for (let i = from; i < to; i++) collection[i] = collectionKeyOf(collections[i]);
+      if (to < collections.length) await pause();
+    }
+    return new SearchIndex(lists, {
+      customer: customers.map(customerKeyOf),
+      customerStatus: customers.map((c) => CustomerStatus.label(c.status)),
+      loan: loans.map(loanKeyOf),
+      loanStatus: loans.map((l) => LoanStatus.label(l.status)),
+      collection,
+    });
+  }
 }
+
+const customerKeyOf = (c: Customer) => `${c.fullName}${SEP}${c.customerId}`.toLowerCase();
+const loanKeyOf = (l: Loan) => `${l.loanNumber}${SEP}${l.customerId}`.toLowerCase();
+const collectionKeyOf = (c: EmiCollection) => `${c.receiptNumber}${SEP}${c.customerId}`.toLowerCase();
 
 export interface SearchQuery {
   readonly text: string;
