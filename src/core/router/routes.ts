@@ -48,6 +48,7 @@ export const routePatterns: readonly string[] = [
   '/more/settings',
   '/more/reports',
   '/more/audit',
+  '/more/duplicates',
   '/more/expenses',
 ];
 
