@@ -27,7 +27,7 @@ import { useState } from 'react';
 import { useComputed } from '../../core/di/computed';
 import { useRead, useRegistry, useWatch } from '../../core/di/hooks';
 import { errorText } from '../../core/error/exceptions';
-import { Paths } from '../../core/router/routes';
+import { Paths, TAB_BAR_ID } from '../../core/router/routes';
 import { AppColors } from '../../core/theme/app-theme';
 import { Fmt } from '../../core/utils/formatters';
 import { DateTime } from '../../data/models/cell';
@@ -280,7 +280,13 @@ function CollectActions({
         const format = e.detail.data as ListFormat | undefined;
         if (!format || !mounted()) return;
         exportDayList(registry, rows, format).catch((err: unknown) => {
-          if (mounted()) void toast({ message: errorText(err), duration: 3000, position: 'bottom' });
+          if (mounted())
+            void toast({
+              message: errorText(err),
+              duration: 3000,
+              position: 'bottom',
+              positionAnchor: TAB_BAR_ID,
+            });
         });
       },
     });

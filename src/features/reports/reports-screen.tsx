@@ -30,6 +30,7 @@ import { useState } from 'react';
 import { selectedBranchProvider } from '../../core/di/computed-providers';
 import { useRegistry, useWatch } from '../../core/di/hooks';
 import { errorText } from '../../core/error/exceptions';
+import { TAB_BAR_ID } from '../../core/router/routes';
 import { AppColors } from '../../core/theme/app-theme';
 import { Fmt } from '../../core/utils/formatters';
 import { DateTime } from '../../data/models/cell';
@@ -250,7 +251,12 @@ function CollectionReports({ summary, branchId }: { summary: FinanceSummary; bra
           >
             <IonIcon slot="icon-only" icon={chevronBack} />
           </IonButton>
-          <IonButton fill="clear" onClick={() => setPicking('day')} data-testid="daily-date">
+          <IonButton
+            fill="clear"
+            style={{ textTransform: 'none' }}
+            onClick={() => setPicking('day')}
+            data-testid="daily-date"
+          >
             {Fmt.date(day)}
           </IonButton>
           <IonButton
