@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { Route, Routes, useLocation } from 'react-router-dom';
-import { Paths, TAB_BAR_ID, type TabId, tabOf, tabRoots } from '../../core/router/routes';
+import { TAB_BAR_ID, type TabId, tabOf, tabRoots } from '../../core/router/routes';
 import { useL10n } from '../../l10n/use-l10n';
 import { LazyPage, lazyScreen, preloadScreens } from '../../shared/lazy-screen';
 import { NotificationScheduler } from '../../shared/notification-scheduler';
@@ -113,7 +113,7 @@ export function HomeShell() {
           <Route path="/loans/new" element={<LazyPage screen={LoanFormScreen} />} />
           <Route path="/loans/:uuid" element={<LazyPage screen={LoanDetailScreen} />} />
           <Route path="/collect" element={<LazyPage screen={DayCollectionScreen} />} />
-          <Route path={Paths.collectBulk} element={<LazyPage screen={BulkCollectScreen} />} />
+          <Route path="/collect/bulk" element={<LazyPage screen={BulkCollectScreen} />} />
           <Route path="/customers" element={<LazyPage screen={CustomersScreen} />} />
           <Route path="/customers/new" element={<LazyPage screen={CustomerFormScreen} />} />
           <Route path="/customers/:uuid" element={<LazyPage screen={CustomerDetailScreen} />} />
