@@ -51,14 +51,7 @@ import {
   toCollectToday,
 } from './loan-rules';
 import { usePaltiSheet } from './palti-sheet';
-import {
-  deleteCard,
-  deleteCollection,
-  setCustomerStatus,
-  useCustomerNames,
-  useDuplicateNumbers,
-  useLoanDetail,
-} from './queries';
+import { deleteCard, deleteCollection, setCustomerStatus, useCustomerNames, useLoanDetail } from './queries';
 import { editCardPath } from './loan-form-rules';
 
 /** One card: figures, today's amount, the instalment grid and the payment history. */
@@ -73,7 +66,6 @@ export function LoanDetailScreen() {
   const role = useWatch(currentRoleProvider);
   const detail = useLoanDetail(uuid);
   const names = useCustomerNames();
-  const dups = useDuplicateNumbers();
   const collect = useCollectPaymentSheet();
   const palti = usePaltiSheet();
   const say = (message: string) => showToast(message);
@@ -145,7 +137,7 @@ export function LoanDetailScreen() {
         <Header
           account={account}
           name={names.data?.of(loan.customerId) ?? loan.customerId}
-          duplicate={dups.data?.cards.has(loan.loanNumber.trim()) ?? false}
+          duplicate={d.duplicateCard}
         />
         {admin ? <CustomerStatusControl customerId={loan.customerId} onSet={say} /> : null}
         {closed ? (
@@ -210,7 +202,7 @@ export function LoanDetailScreen() {
                   <h2>{r.title}</h2>
                   <p>
                     {r.subtitle}{' '}
-                    {dups.data?.receipts.has(r.collection.receiptNumber.trim()) ? <DuplicateMark /> : null}
+                    {d.duplicateReceipts.has(r.collection.receiptNumber.trim()) ? <DuplicateMark /> : null}
                   </p>
                 </IonLabel>
                 {r.deletable ? (
