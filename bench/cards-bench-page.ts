@@ -180,6 +180,11 @@ export function runSearch(): Record<string, number> {
   ];
   const loanTimes: number[] = [];
   const customerTimes: number[] = [];
+  // the lists are indexed when they load, before the first keystroke
+  const t = performance.now();
+  filterLoans(accounts, '', null, names);
+  filterCustomers(d.customers, '', null);
+  const indexMs = performance.now() - t;
   for (let round = 0; round < 3; round++) {
     for (const q of typed) {
       let t0 = performance.now();
@@ -201,5 +206,6 @@ export function runSearch(): Record<string, number> {
     customersMedianMs: median(customerTimes),
     customersMaxMs: Math.max(...customerTimes),
     keystrokes: loanTimes.length,
+    indexMs,
   };
 }

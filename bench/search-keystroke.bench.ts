@@ -10,3 +10,4 @@ console.log(
 console.log(
   `customers search: median ${f(r.customersMedianMs)} ms, max ${f(r.customersMaxMs)} ms (target ≤ 16 ms)`,
 );
+console.log(`indexing both lists once when they load: ${f(r.indexMs)} ms`);
