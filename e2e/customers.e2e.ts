@@ -158,6 +158,7 @@ test('without text messages only the bypass code confirms; five wrong entries en
   await dialog.getByTestId('otp-input').locator('input').fill('1111');
   await dialog.getByTestId('otp-verify').click();
   await expect(page.getByTestId('otp-dialog')).toHaveCount(0);
+  await expect(page.getByText('Too many wrong entries. Start again.')).toBeVisible();
   await expect(visibleTitle(page)).toHaveText('New Card');
   expect(await sheetRows(request, 'Loans')).toEqual([]);
 
