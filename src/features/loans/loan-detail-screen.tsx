@@ -19,7 +19,7 @@ import {
   searchOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useComputed } from '../../core/di/computed';
 import { customersProvider } from '../../core/di/computed-providers';
@@ -34,7 +34,8 @@ import type { EmiCollection } from '../../data/models/emi-collection';
 import { CustomerStatus, UserRole } from '../../data/models/enums';
 import type { LoanAccount } from '../../data/services/loan-account';
 import { useL10n } from '../../l10n/use-l10n';
-import { ListEmpty, useMounted } from '../../shared/admin-ui';
+import { AppDialog, ListEmpty, useMounted } from '../../shared/admin-ui';
+import { DriveImage } from '../../shared/drive-image';
 import { ErrorView } from '../../shared/error-view';
 import { useCollectPaymentSheet } from '../emi/collect-payment-sheet';
 import { Chip, DetailPage, DuplicateMark, Figure } from './card-ui';
@@ -170,9 +171,12 @@ export function LoanDetailScreen() {
           </div>
         )}
         {loan.notes || loan.voucherUrl ? (
-          <div className="app-card" data-testid="remarks">
-            <div className="app-figure-caption">{td.remarks}</div>
-            <div>{loan.notes || '—'}</div>
+          <div className="app-card app-row" style={{ flexWrap: 'nowrap' }} data-testid="remarks">
+            {loan.voucherUrl ? <VoucherThumb fileId={loan.voucherUrl} /> : null}
+            <div>
+              <div className="app-figure-caption">{td.remarks}</div>
+              <div>{loan.notes || '—'}</div>
+            </div>
           </div>
         ) : null}
         <div className="app-row" style={{ margin: '16px 16px 6px' }}>
@@ -260,6 +264,29 @@ export function LoanDetailScreen() {
       {collect.sheet}
       {palti.sheet}
     </DetailPage>
+  );
+}
+
+/** The card's voucher: a thumbnail that opens a larger view. */
+function VoucherThumb({ fileId }: { fileId: string }) {
+  const { t } = useL10n();
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <DriveImage fileId={fileId} size={60} alt={t.media.voucher} onClick={() => setOpen(true)} />
+      <AppDialog
+        isOpen={open}
+        title={t.media.voucher}
+        onDismiss={() => setOpen(false)}
+        actions={
+          <IonButton fill="clear" onClick={() => setOpen(false)}>
+            {t.common.close}
+          </IonButton>
+        }
+      >
+        <DriveImage fileId={fileId} size={300} fit="contain" alt={t.media.voucher} />
+      </AppDialog>
+    </>
   );
 }
 
