@@ -77,7 +77,8 @@ test.describe('home shell', () => {
     await page.screenshot({ path: 'test-results/shell-settings-mr.png' });
 
     await page.reload();
-    await expect(page).toHaveURL(/\/home$/);
+    await expect(page).toHaveURL(/\/more\/settings$/);
+    await expect(visibleTitle(page)).toHaveText('सेटिंग्ज');
     await expect.poll(() => tabLabels(page)).toEqual(['होम', 'कार्ड', 'वसुली', 'ग्राहक', 'अधिक']);
     const font = await page.locator('ion-app').evaluate((el) => getComputedStyle(el).fontFamily);
     expect(font).toMatch(/^"?Noto Sans Devanagari/);

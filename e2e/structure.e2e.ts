@@ -51,15 +51,17 @@ test('the activity log with 5,000 rows draws only a screenful, and none once lef
   await seedRows(request, 'AuditLogs', auditRows(5000));
   await openMore(page, 'Activity log');
   const rows = top(page).getByTestId('audit-row');
-  await expect(rows.first()).toBeVisible();
+  // newest first: the owner's own account, made today, heads the list
+  await expect(rows.first()).toContainText('CREATE · Users');
   const drawn = await rows.count();
   expect(drawn).toBeGreaterThan(5);
   expect(drawn).toBeLessThan(40);
 
-  // Scrolling to the end draws the oldest row, still only a screenful.
+  // Scrolling to the end draws the oldest rows instead, still only a screenful.
   const scroller = top(page).locator('ion-content');
   await scroller.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
-  await expect(rows.last()).toContainText('CREATE · Users');
+  await expect(rows.last()).toContainText('05 Mar 2024, 12:00 AM');
+  await expect(rows.filter({ hasText: 'CREATE · Users' })).toHaveCount(0);
   expect(await rows.count()).toBeLessThan(40);
 
   // Another tab leaves the page in its stack without its rows.

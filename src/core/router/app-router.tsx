@@ -8,7 +8,7 @@ import { ErrorScreen } from '../../features/error/error-screen';
 import { useRead, useWatch } from '../di/hooks';
 import { provider } from '../di/registry';
 import { sessionControllerProvider } from '../di/session-controller';
-import { startUpRoute } from './redirect';
+import { isStandAlonePath, startUpRoute } from './redirect';
 
 /** Lets code outside the views (a tapped notification, a service) open a path. */
 export class AppNavigator {
@@ -47,11 +47,14 @@ function StatusRedirect() {
 
 /**
  * The stand-alone pages are drawn without a page stack (there is no going back to them); the home
- * tabs exist only while a user is signed in, and a new user gets fresh tab stacks.
+ * tabs exist only while a user is signed in, and a new user gets fresh tab stacks. The tabs start
+ * once the redirect has left the stand-alone page, so their first page is the one asked for.
  */
 function Pages() {
   const session = useWatch(sessionControllerProvider, (c) => c.session);
-  if (session.status === 'ready') return <HomeShell key={session.username ?? ''} />;
+  const { pathname } = useLocation();
+  if (session.status === 'ready' && !isStandAlonePath(pathname))
+    return <HomeShell key={session.username ?? ''} />;
   return (
     <Routes>
       <Route path="/signin" element={<SignInScreen />} />

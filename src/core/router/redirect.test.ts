@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AppStatus } from '../di/session-controller';
 import { redirectStep, resolveRedirect, startUpRoute } from './redirect';
-import { tabOf } from './routes';
+import { readFileSync } from 'node:fs';
+import { routePatterns, tabOf } from './routes';
 
 describe('status redirect', () => {
   it.each<[AppStatus, string, string]>([
@@ -19,6 +20,9 @@ describe('status redirect', () => {
     ['ready', '/', '/home'],
     ['ready', '/loans/abc', '/loans/abc'],
     ['ready', '/more/users', '/more/users'],
+    ['ready', '/nowhere', '/home'],
+    ['ready', '/more/users/extra', '/home'],
+    ['ready', '/customers/c1/edit', '/customers/c1/edit'],
   ])('%s opening %s shows %s', (status, path, shown) => {
     expect(resolveRedirect(status, path)).toBe(shown);
   });
@@ -115,4 +119,12 @@ describe('tabOf', () => {
     ['/more/settings', 'more'],
     ['/signin', null],
   ])('%s is in tab %s', (path, tab) => expect(tabOf(path)).toBe(tab));
+});
+
+describe('route patterns', () => {
+  it('name exactly the routes the home tabs draw', () => {
+    const shell = readFileSync(new URL('../../features/dashboard/home-shell.tsx', import.meta.url), 'utf8');
+    const drawn = [...shell.matchAll(/<Route path="([^"]+)"/g)].map((m) => m[1]);
+    expect([...routePatterns].sort()).toEqual(drawn.sort());
+  });
 });

@@ -1,5 +1,5 @@
 import type { AppStatus } from '../di/session-controller';
-import { Paths } from './routes';
+import { isAppPath, Paths } from './routes';
 
 export const MAX_REDIRECTS = 5;
 
@@ -29,7 +29,7 @@ export function statusTarget(status: AppStatus): string | null {
 export function redirectStep(status: AppStatus, path: string): string | null {
   const target = statusTarget(status);
   if (target !== null) return path === target ? null : target;
-  return standAlone.has(path) ? Paths.home : null;
+  return isAppPath(path) ? null : Paths.home;
 }
 
 /** The page finally opened for `path`, following at most five redirects. */

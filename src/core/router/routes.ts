@@ -24,6 +24,44 @@ export const Paths = {
   expenses: '/more/expenses',
 } as const;
 
+/**
+ * Every page of the home tabs as a route pattern (":name" stands for one segment). A path that none
+ * matches opens the home tab; a new screen adds its pattern here beside its route.
+ */
+export const routePatterns: readonly string[] = [
+  '/home',
+  '/search',
+  '/loans',
+  '/loans/new',
+  '/loans/:uuid',
+  '/collect',
+  '/customers',
+  '/customers/new',
+  '/customers/:uuid',
+  '/customers/:uuid/edit',
+  '/more',
+  '/more/branches',
+  '/more/bank-accounts',
+  '/more/users',
+  '/more/settings',
+  '/more/reports',
+  '/more/audit',
+  '/more/expenses',
+];
+
+function matches(pattern: string, path: string): boolean {
+  const want = pattern.split('/');
+  const got = path.split('/');
+  return (
+    want.length === got.length && want.every((w, i) => (w.startsWith(':') ? got[i] !== '' : w === got[i]))
+  );
+}
+
+/** Whether a path names a page of the home tabs. */
+export function isAppPath(path: string): boolean {
+  return routePatterns.some((p) => matches(p, path));
+}
+
 /** The bottom tab bar's element id: toasts anchor above it. */
 export const TAB_BAR_ID = 'app-tab-bar';
 

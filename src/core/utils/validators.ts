@@ -73,4 +73,6 @@ export const TextLimits = {
   upiId: 60,
   category: 40,
   remarks: 200,
+  /** Short codes: a receipt prefix, the bypass code. */
+  code: 10,
 } as const;

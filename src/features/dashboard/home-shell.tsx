@@ -10,10 +10,9 @@ import {
   people,
   peopleOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
-import { isStandAlonePath } from '../../core/router/redirect';
-import { Paths, TAB_BAR_ID, type TabId, tabOf, tabRoots } from '../../core/router/routes';
+import { useEffect } from 'react';
+import { Route, Routes, useLocation } from 'react-router-dom';
+import { TAB_BAR_ID, type TabId, tabOf, tabRoots } from '../../core/router/routes';
 import { useL10n } from '../../l10n/use-l10n';
 import { LazyPage, lazyScreen, preloadScreens } from '../../shared/lazy-screen';
 import { NotificationScheduler } from '../../shared/notification-scheduler';
@@ -124,7 +123,6 @@ export function HomeShell() {
           <Route path="/more/audit" element={<LazyPage screen={AuditScreen} />} />
           <Route path="/more/duplicates" element={<LazyPage screen={DuplicatesScreen} />} />
           <Route path="/more/expenses" element={<LazyPage screen={CashbookScreen} />} />
-          <Route path="*" element={<UnknownPath />} />
         </Routes>
       </IonRouterOutlet>
       <IonTabBar slot="bottom" id={TAB_BAR_ID}>
@@ -138,22 +136,4 @@ export function HomeShell() {
       <NotificationScheduler />
     </IonTabs>
   );
-}
-
-/**
- * An unknown path opens the home tab. The stand-alone pages are left to the start-up redirect, which
- * may be about to open the path asked for before the session was ready. Judged on the path this view
- * was made for: the page stack keeps the view and redraws it with later locations.
- */
-function UnknownPath() {
-  const { pathname } = useLocation();
-  const navigate = useNavigate();
-  const [madeFor] = useState(pathname);
-  const done = useRef(false);
-  useEffect(() => {
-    if (done.current || isStandAlonePath(madeFor)) return;
-    done.current = true;
-    navigate(Paths.home, { replace: true });
-  }, [madeFor, navigate]);
-  return null;
 }

@@ -22,6 +22,7 @@ import {
 import { chatbubbleEllipsesOutline, keyOutline, saveOutline, ticketOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Paths } from '../../core/router/routes';
+import { TextLimits } from '../../core/utils/validators';
 import { languageNames, supportedLanguages } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
 import { percentIcon } from '../../shared/icons';
@@ -140,6 +141,7 @@ export function SettingsScreen() {
                 inputmode="numeric"
                 helperText={t.settings.bypassOtpHint}
                 value={fields.bypassOtp}
+                maxlength={TextLimits.code}
                 onIonInput={set('bypassOtp')}
               >
                 <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
@@ -156,6 +158,7 @@ export function SettingsScreen() {
             labelPlacement="floating"
             fill="outline"
             value={fields.receiptPrefix}
+            maxlength={TextLimits.code}
             onIonInput={set('receiptPrefix')}
           >
             <IonIcon slot="start" icon={ticketOutline} aria-hidden="true" />
