@@ -47,6 +47,7 @@ export const routePatterns: readonly string[] = [
   '/more/reports',
   '/more/audit',
   '/more/expenses',
+  '/more/duplicates',
 ];
 
 function matches(pattern: string, path: string): boolean {
