@@ -1,22 +1,54 @@
-// Report files: time from the call to the share hand-off for the first export of each kind (which loads
-// pdfmake or exceljs and the faces) and for a second one, over a large business's data; and the size of
-// the lazily loaded chunks of the built app next to the first load's JavaScript.
+// Report files in Chromium at 4x CPU slowdown: time from the call to the share hand-off for the first
+// export of each kind (which starts pdfmake or exceljs and the faces) and for a second one, over a large
+// business's data; then the sizes of the lazily loaded chunks of the built app and a check that the first
+// load's JavaScript carries none of pdfmake, exceljs or firebase.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { DateTime } from '../src/data/models/cell';
-import { EmiCollection } from '../src/data/models/emi-collection';
-import { Expense } from '../src/data/models/expense';
-import { Income } from '../src/data/models/income';
-import { Loan } from '../src/data/models/loan';
-import type { FinanceSummary } from '../src/data/services/finance-summary';
-import { buildLoanAccounts } from '../src/data/services/loan-account';
-import { setReportFontSource } from '../src/data/services/report-pdf';
-import { type CollectionListRow, ReportService } from '../src/data/services/report-service';
-import type { SharedFile } from '../src/platform/share';
+import { build, type Plugin } from 'esbuild';
+import { chromium } from 'playwright-core';
+import type { ExportFigure } from './export-bench-page';
 
+const here = dirname(fileURLToPath(import.meta.url));
+const executablePath =
+  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+
+/** Vite's `?inline` imports, as data addresses. */
+const inlinePlugin: Plugin = {
+  name: 'inline',
+  setup(b) {
+    b.onResolve({ filter: /\?inline$/ }, (a) => ({
+      path: join('node_modules', a.path.replace(/\?inline$/, '')),
+      namespace: 'inline',
+    }));
+    b.onLoad({ filter: /.*/, namespace: 'inline' }, (a) => ({
+      contents: `export default "data:font/woff;base64,${readFileSync(a.path).toString('base64')}";`,
+      loader: 'js',
+    }));
+  },
+};
+const bundleOf = async (entry: string, globalName?: string) =>
+  (
+    await build({
+      entryPoints: [join(here, entry)],
+      bundle: true,
+      format: 'iife',
+      globalName,
+      platform: 'browser',
+      target: 'es2022',
+      write: false,
+      minify: true,
+      logLevel: 'error',
+      plugins: [inlinePlugin],
+      define: { 'import.meta.env': '{}', 'import.meta.url': '"http://bench.localhost/bench.js"' },
+    })
+  ).outputFiles[0].text;
+const script = await bundleOf('export-bench-page.ts', 'exportBench');
+const pdfWorker = await bundleOf('../src/data/services/report-pdf-worker.ts');
+const xlsxWorker = await bundleOf('../src/data/services/report-xlsx-worker.ts');
 const font = (p: string) => readFileSync(join('node_modules', p)).toString('base64');
-setReportFontSource(async () => ({
+const fonts = {
   latinRegular: font('@fontsource/roboto/files/roboto-latin-400-normal.woff'),
   latinBold: font('@fontsource/roboto/files/roboto-latin-700-normal.woff'),
   devanagariRegular: font(
@@ -25,186 +57,74 @@ setReportFontSource(async () => ({
   devanagariBold: font(
     '@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff',
   ),
-}));
-
-const NOW = DateTime.local(2026, 3, 15, 11, 0);
-const pad = (n: number, w: number) => String(n).padStart(w, '0');
-const names = ['Asha Patil', 'रमेश जाधव', 'Sunita Devi', 'गणेश शिंदे', 'Imran Shaikh'];
-
-const LOANS = 3_000;
-const COLLECTIONS = 150_000;
-const loans = Array.from({ length: LOANS }, (_, i) =>
-  Loan.fromCells({
-    uuid: `L${i}`,
-    loanNumber: `CARD${pad(i, 5)}`,
-    customerId: `CUST${pad(i % 1200, 4)}`,
-    principal: '10000.0',
-    totalInterest: '2000.0',
-    totalPayable: '12000.0',
-    emiAmount: '120.0',
-    durationCount: '100',
-    collectionType: 'Daily',
-    startDate: `2026-0${1 + (i % 3)}-0${1 + (i % 9)}`,
-    loanDate: `2026-0${1 + (i % 3)}-0${1 + (i % 9)}`,
-    status: 'Active',
-  }),
-);
-const collections = Array.from({ length: COLLECTIONS }, (_, i) =>
-  EmiCollection.fromCells({
-    uuid: `C${i}`,
-    receiptNumber: `RCP${pad(i, 6)}`,
-    loanId: `L${i % LOANS}`,
-    customerId: `CUST${pad(i % 1200, 4)}`,
-    paidAmount: '120.0',
-    penalty: i % 17 === 0 ? '10.0' : '0.0',
-    paidDate: `2026-03-${pad(1 + (i % 14), 2)}T10:00:00.000`,
-    paymentMode: i % 3 ? 'Cash' : 'UPI',
-  }),
-);
-const expenses = Array.from({ length: 3_000 }, (_, i) =>
-  Expense.fromCells({
-    uuid: `E${i}`,
-    expenseDate: '2026-03-02',
-    category: 'Fuel',
-    amount: '250.0',
-    paymentMode: 'Cash',
-  }),
-);
-const incomes = Array.from({ length: 500 }, (_, i) =>
-  Income.fromCells({
-    uuid: `I${i}`,
-    incomeDate: '2026-03-02',
-    category: 'Fees',
-    amount: '50.0',
-    paymentMode: 'UPI',
-  }),
-);
-const accounts = buildLoanAccounts(loans, collections, NOW);
-const nameOf = (code: string) => names[Number(code.slice(4)) % names.length];
-const monthCollections = collections.slice(0, 5_000);
-const listRows: CollectionListRow[] = accounts
-  .slice(0, 400)
-  .map((a, i) => [String(i + 1), nameOf(a.loan.customerId), a.loan.loanNumber, '120'] as const);
-const summary: FinanceSummary = {
-  disbursed: 3e7,
-  totalPayable: 3.6e7,
-  collected: 1.8e7,
-  penalties: 88000,
-  principalRepaid: 1.5e7,
-  interestEarned: 3e6,
-  outstandingPrincipal: 1.5e7,
-  outstanding: 1.8e7,
-  expenses: 750000,
-  otherIncome: 25000,
-  realizedProfit: 2.36e6,
-  expectedProfit: 6e6,
-  cashInHand: 4e6,
-  monthProfit: 400000,
-  yearProfit: 2.36e6,
-  activeCards: 2900,
-  closedCards: 100,
 };
-const byLoan = new Map([
-  [accounts[0].loan.uuid, collections.filter((c) => c.loanId === accounts[0].loan.uuid)],
-]);
 
-let shared: SharedFile | null = null;
-const reports = new ReportService({
-  share: async (f) => {
-    shared = f;
-  },
-});
-
-const kinds: Array<[string, () => Promise<void>]> = [
-  [
-    'receipt PDF',
-    () =>
-      reports.shareReceiptPdf(
-        'Shree Finance',
-        'CARD00001',
-        'रमेश जाधव',
-        NOW,
-        'Cash',
-        'RCP000001',
-        120,
-        11880,
-        10,
-        'Regular',
-      ),
-  ],
-  [
-    'statement PDF (1 card, 50 collections)',
-    () =>
-      reports.shareCustomerStatementPdf(
-        accounts.slice(0, 1),
-        'Shree Finance',
-        'CUST0001',
-        'रमेश जाधव',
-        '9876543210',
-        byLoan,
-      ),
-  ],
-  [
-    'collection list PDF (400 rows)',
-    () => reports.shareCollectionListPdf(['HDFC', 'SBI'], 'All branches', 'Shree Finance', NOW, listRows),
-  ],
-  [
-    'collection report PDF (5,000 rows)',
-    () => reports.shareCollectionsPdf(monthCollections, nameOf, 'All branches'),
-  ],
-  ['overdue report PDF (3,000 cards)', () => reports.shareOverduePdf(accounts, nameOf, 'All branches')],
-  ['profit report PDF', () => reports.shareProfitPdf(summary, 'All branches')],
-  [
-    'collection list XLSX (400 rows)',
-    () => reports.shareCollectionListExcel(['HDFC', 'SBI'], 'All branches', 'Shree Finance', NOW, listRows),
-  ],
-  [
-    'cash ledger XLSX (150,000 + 3,500 rows)',
-    () => reports.shareLedgerExcel(collections, expenses, incomes, nameOf),
-  ],
-];
-
-console.log('kind'.padEnd(44), 'first ms'.padStart(9), 'second ms'.padStart(10), 'file KB'.padStart(9));
-for (const [label, run] of kinds) {
-  const t0 = performance.now();
-  await run();
-  const first = performance.now() - t0;
-  const t1 = performance.now();
-  await run();
-  const second = performance.now() - t1;
-  const size = (shared as SharedFile | null)?.bytes.length ?? 0;
-  console.log(
-    label.padEnd(44),
-    first.toFixed(0).padStart(9),
-    second.toFixed(0).padStart(10),
-    (size / 1024).toFixed(0).padStart(9),
-  );
+const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-sync'] });
+try {
+  const page = await browser.newPage();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const origin = 'http://bench.localhost';
+  await page.route(`${origin}/**`, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
+    if (url.pathname === '/pdf-worker.js')
+      return route.fulfill({ contentType: 'text/javascript', body: pdfWorker });
+    if (url.pathname === '/xlsx-worker.js')
+      return route.fulfill({ contentType: 'text/javascript', body: xlsxWorker });
+    return route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><script src="/bench.js"></script>',
+    });
+  });
+  await page.goto(`${origin}/`);
+  type Bench = { exportBench: { run(f: unknown, w: unknown): Promise<ExportFigure[]> } };
+  for (const [title, workers] of [
+    ['in the report workers (as the app does)', { pdf: '/pdf-worker.js', xlsx: '/xlsx-worker.js' }],
+    ['on the page thread (the fallback without workers)', null],
+  ] as const) {
+    const figures = await page.evaluate(([f, w]) => (window as unknown as Bench).exportBench.run(f, w), [
+      fonts,
+      workers,
+    ] as const);
+    console.log(`\nChromium, 4x CPU slowdown, laid out ${title}`);
+    console.log(
+      'kind'.padEnd(44),
+      'first ms'.padStart(9),
+      'second ms'.padStart(10),
+      'longest task'.padStart(13),
+      'file KB'.padStart(9),
+    );
+    for (const r of figures)
+      console.log(
+        r.label.padEnd(44),
+        r.firstMs.toFixed(0).padStart(9),
+        r.secondMs.toFixed(0).padStart(10),
+        r.longestTaskMs.toFixed(0).padStart(13),
+        (r.fileBytes / 1024).toFixed(0).padStart(9),
+      );
+  }
+} finally {
+  await browser.close();
 }
 
 if (existsSync('dist/index.html')) {
   const gz = (f: string) => gzipSync(readFileSync(join('dist/assets', f)), { level: 9 }).length;
+  const kb = (n: number) => (n / 1024).toFixed(0).padStart(9);
   const html = readFileSync('dist/index.html', 'utf8');
   const initial = [...html.matchAll(/assets\/([^"]+\.js)/g)].map((m) => m[1]);
   const all = readdirSync('dist/assets').filter((f) => f.endsWith('.js'));
   const has = (f: string, what: string) => readFileSync(join('dist/assets', f), 'latin1').includes(what);
-  console.log('\nchunk'.padEnd(45), 'raw KB'.padStart(9), 'gzip KB'.padStart(9));
-  for (const f of all.filter((x) => /^(pdfmake|exceljs|report-fonts|index\.esm)/.test(x)))
-    console.log(
-      f.padEnd(44),
-      (readFileSync(join('dist/assets', f)).length / 1024).toFixed(0).padStart(9),
-      (gz(f) / 1024).toFixed(0).padStart(9),
-    );
+  console.log(`\n${'lazy chunk'.padEnd(44)} ${'raw KB'.padStart(9)} ${'gzip KB'.padStart(9)}`);
+  for (const f of all.filter((x) => /^(pdfmake|exceljs|report-|index\.esm)/.test(x)))
+    console.log(f.padEnd(44), kb(readFileSync(join('dist/assets', f)).length), kb(gz(f)));
   for (const f of initial) {
-    console.log(
-      `first load: ${f}`.padEnd(44),
-      (readFileSync(join('dist/assets', f)).length / 1024).toFixed(0).padStart(9),
-      (gz(f) / 1024).toFixed(0).padStart(9),
-    );
-    console.log(
-      '  carries pdfmake/exceljs/firebase code:',
-      has(f, 'PDFDocument') || has(f, 'createPdfKitDocument'),
-      has(f, 'sharedStrings') && has(f, 'ExcelJS'),
-      has(f, 'firebase-messaging') || has(f, 'FirebaseError'),
-    );
+    console.log(`first load: ${f}`.padEnd(44), kb(readFileSync(join('dist/assets', f)).length), kb(gz(f)));
+    const carries = {
+      pdfmake: has(f, 'createPdfKitDocument'),
+      exceljs: has(f, 'sharedStrings.xml'),
+      firebase: has(f, 'FirebaseError'),
+    };
+    console.log('  carries:', JSON.stringify(carries));
   }
 } else console.log('\n(no dist/: run `npx vite build` for the chunk sizes)');

@@ -128,6 +128,24 @@ describe('DriveService', () => {
   });
 });
 
+describe('upload with a full device store', () => {
+  it('still answers the new file id', async () => {
+    const drive = fakeDrive([], (url) =>
+      url.includes('q=') ? { files: [{ id: 'FOLDER' }] } : { id: 'IMG9' },
+    );
+    const full = new MemoryFileStore();
+    full.write = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    const oauth = new DriveOAuth({ loadAsset: async () => JSON.stringify(CREDS), fetchFn: drive.fetchFn });
+    const keys = new MemoryKeyStore();
+    const svc = new DriveService(oauth, new EncryptedImageCache(full, () => keys.cacheKey()), {
+      apiRoot: () => 'https://drive.test/',
+    });
+    expect(await svc.uploadImage(new Uint8Array([1]), 'a.jpg')).toBe('IMG9');
+  });
+});
+
 describe('image cache', () => {
   it.each([
     ['1AbC_d-9', '1AbC_d-9.jpg'],

@@ -87,7 +87,8 @@ export class DriveService {
       });
       return idOf(await readJson(await expectOk(res)));
     });
-    await this.cache.put(id, bytes);
+    // the image is stored in Drive either way: a full device store only means it is fetched once later
+    await this.cache.put(id, bytes).catch(() => {});
     return id;
   }
 

@@ -66,17 +66,32 @@ function divider(width: number, margin = 6): Node {
   };
 }
 
-const gridLayout = {
-  hLineWidth: () => 0.5,
-  vLineWidth: () => 0.5,
-  hLineColor: () => '#BDBDBD',
-  vLineColor: () => '#BDBDBD',
-  paddingLeft: () => 4,
-  paddingRight: () => 4,
-  paddingTop: () => 3,
-  paddingBottom: () => 3,
-  fillColor: (row: number) => (row === 0 ? '#F5F5F5' : null),
+/**
+ * Table layouts by name, registered with the PDF writer: a document stays plain data, so it can be built
+ * on the page and laid out in a worker.
+ */
+export const TABLE_LAYOUTS = {
+  grid: {
+    hLineWidth: () => 0.5,
+    vLineWidth: () => 0.5,
+    hLineColor: () => '#BDBDBD',
+    vLineColor: () => '#BDBDBD',
+    paddingLeft: () => 4,
+    paddingRight: () => 4,
+    paddingTop: () => 3,
+    paddingBottom: () => 3,
+    fillColor: (row: number) => (row === 0 ? '#F5F5F5' : null),
+  },
+  box: {
+    hLineWidth: () => 0,
+    vLineWidth: () => 0,
+    paddingLeft: () => 8,
+    paddingRight: () => 8,
+    paddingTop: () => 8,
+    paddingBottom: () => 8,
+  },
 };
+const gridLayout = 'grid';
 
 function table(
   head: readonly string[],
@@ -197,14 +212,7 @@ export function customerStatementDoc(
           ],
         ],
       },
-      layout: {
-        hLineWidth: () => 0,
-        vLineWidth: () => 0,
-        paddingLeft: () => 8,
-        paddingRight: () => 8,
-        paddingTop: () => 8,
-        paddingBottom: () => 8,
-      },
+      layout: 'box',
       margin: [0, 10, 0, 0],
     });
     const rows = (collectionsByLoan.get(l.uuid) ?? []).map((c) => [

@@ -1,4 +1,4 @@
-import { DEVANAGARI_FONT, LATIN_FONT, type PdfDoc } from './report-docs';
+import { DEVANAGARI_FONT, LATIN_FONT, type PdfDoc, TABLE_LAYOUTS } from './report-docs';
 
 /** The four embedded faces as base64 WOFF. */
 export interface ReportFontFiles {
@@ -8,26 +8,23 @@ export interface ReportFontFiles {
   devanagariBold: string;
 }
 
-interface PdfMake {
+/** The part of pdfmake used here (it ships no types). */
+export interface PdfMake {
   sharedVirtualfs: { writeFileSync(name: string, content: string, encoding: string): void };
   setFonts(fonts: Record<string, Record<string, string>>): void;
+  addTableLayouts(layouts: Record<string, unknown>): void;
   setUrlAccessPolicy?(allow: (url: string) => boolean): void;
   setLocalAccessPolicy?(allow: (path: string) => boolean): void;
   createPdf(doc: PdfDoc): { getBuffer(): Promise<Uint8Array> };
 }
 
-let writer: Promise<PdfMake> | null = null;
-let fontSource: () => Promise<ReportFontFiles> = async () => (await import('./report-fonts')).reportFontFiles;
-
-/** Replaces where the faces come from (Node tests and benchmarks read the files themselves). */
-export function setReportFontSource(source: () => Promise<ReportFontFiles>): void {
-  fontSource = source;
-  writer = null;
+/** The module object of `import('pdfmake')`, whichever way the bundler wraps it. */
+export function pdfMakeOf(mod: unknown): PdfMake {
+  return ((mod as { default?: unknown }).default ?? mod) as PdfMake;
 }
 
-async function loadWriter(): Promise<PdfMake> {
-  const [mod, files] = await Promise.all([import('pdfmake'), fontSource()]);
-  const pdfmake = ((mod as { default?: unknown }).default ?? mod) as PdfMake;
+/** Puts the faces into pdfmake's virtual file system and registers them and the table layouts. */
+export function setUpPdfMake(pdfmake: PdfMake, files: ReportFontFiles): PdfMake {
   const vfs = pdfmake.sharedVirtualfs;
   vfs.writeFileSync('latin-400.woff', files.latinRegular, 'base64');
   vfs.writeFileSync('latin-700.woff', files.latinBold, 'base64');
@@ -43,22 +40,14 @@ async function loadWriter(): Promise<PdfMake> {
     [LATIN_FONT]: face('latin-400.woff', 'latin-700.woff'),
     [DEVANAGARI_FONT]: face('devanagari-400.woff', 'devanagari-700.woff'),
   });
+  pdfmake.addTableLayouts(TABLE_LAYOUTS);
   // documents never reach outside for images or fonts
   pdfmake.setUrlAccessPolicy?.(() => false);
   pdfmake.setLocalAccessPolicy?.(() => false);
   return pdfmake;
 }
 
-/** Renders a document definition to PDF bytes; pdfmake and the faces load on first use. */
-export async function renderPdf(doc: PdfDoc): Promise<Uint8Array> {
-  if (!writer) {
-    const w = loadWriter();
-    writer = w;
-    w.catch(() => {
-      if (writer === w) writer = null;
-    });
-  }
-  const pdfmake = await writer;
+export async function renderPdfWith(pdfmake: PdfMake, doc: PdfDoc): Promise<Uint8Array> {
   const out = await pdfmake.createPdf(doc).getBuffer();
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
 }

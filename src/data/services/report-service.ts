@@ -13,8 +13,8 @@ import {
   profitDoc,
   receiptDoc,
 } from './report-docs';
-import { renderPdf } from './report-pdf';
-import { collectionListSheet, ledgerSheet, renderXlsx, XLSX_MIME } from './report-sheets';
+import { renderPdf, renderXlsx } from './report-render';
+import { collectionListSheet, ledgerSheet, XLSX_MIME } from './report-sheets';
 
 /** A customer code to the customer's name (the code itself when unknown). */
 export type NameLookup = (customerCode: string) => string;

@@ -80,10 +80,15 @@ export function ledgerSheet(
   return { name: 'Ledger', rows };
 }
 
+type ExcelJs = typeof import('exceljs');
+
+/** The module object of `import('exceljs')`, whichever way the bundler wraps it. */
+export function excelJsOf(mod: unknown): ExcelJs {
+  return ((mod as { default?: unknown }).default ?? mod) as ExcelJs;
+}
+
 /** The workbook's bytes, or `null` when the encoder gives none. */
-export async function renderXlsx(sheet: SheetSpec): Promise<Uint8Array | null> {
-  const mod = await import('exceljs');
-  const ExcelJS = ((mod as { default?: unknown }).default ?? mod) as typeof import('exceljs');
+export async function renderXlsxWith(ExcelJS: ExcelJs, sheet: SheetSpec): Promise<Uint8Array | null> {
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet(sheet.name);
   ws.addRows(sheet.rows.map((r) => [...r]));
