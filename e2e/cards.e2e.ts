@@ -341,3 +341,49 @@ test('online payments show the UPI code of the chosen account', async ({ page, r
     )
     .toEqual([['UPI', 'acct-1']]);
 });
+
+test('an owner edits and deletes a card without payments, and changes the customer’s status', async ({
+  page,
+  request,
+}) => {
+  await seedCard(request);
+  await signIn(page, 'admin', await ownerPassword(request));
+  await openCard(page);
+  await top(page).getByTestId('status-blacklisted').click();
+  await expect(page.getByText('Status set to Blacklisted')).toBeVisible();
+  await expect
+    .poll(async () => (await sheetRows(request, 'Customers')).map((c) => c.status))
+    .toEqual(['Blacklisted']);
+
+  await top(page).getByTestId('edit-card').click();
+  await expect(visibleTitle(page)).toHaveText('Edit card');
+  await expect(top(page).getByTestId('card-days').locator('input')).toHaveValue('10');
+  await typeInto(page, 'card-principal', '2000');
+  await typeInto(page, 'card-interest', '0');
+  await top(page).getByTestId('card-save').click();
+  await expect(top(page).getByTestId('card-interest')).toContainText('Enter a valid amount');
+  await typeInto(page, 'card-interest', '15');
+  await top(page).getByTestId('card-save').click();
+  await expect(page.getByText('Card updated')).toBeVisible();
+  await expect(visibleTitle(page)).toHaveText('Card');
+  await expect
+    .poll(async () =>
+      (await sheetRows(request, 'Loans')).map((l) => [l.uuid, l.loanNumber, l.principal, l.emiAmount]),
+    )
+    .toEqual([['card-1', 'CARD0001', '2000.0', '210.0']]);
+
+  await top(page).getByTestId('delete-card').click();
+  await expect(page.locator('ion-alert')).toContainText(
+    'Delete card CARD0001? It has no collections. This removes it entirely and is logged.',
+  );
+  await page.locator('ion-alert button').filter({ hasText: 'Delete' }).click();
+  await expect(page.getByText('Card deleted')).toBeVisible();
+  await expect(visibleTitle(page)).toHaveText('Cards');
+  await expect(top(page).getByText('No cards yet')).toBeVisible();
+  await expect.poll(async () => (await sheetRows(request, 'Loans')).length).toBe(0);
+  expect((await sheetRows(request, 'Customers')).length).toBe(1);
+  const audit = (await sheetRows(request, 'AuditLogs'))
+    .filter((r) => r.sheet === 'Loans')
+    .map((r) => r.action);
+  expect(audit).toEqual(['UPDATE', 'DELETE']);
+});

@@ -127,6 +127,9 @@ test('a new customer with photo, document and a first card confirmed by the text
   await expect(top(page).getByTestId('customer-cards')).toContainText('1/1');
   await expect(top(page).getByTestId('customer-docs')).toContainText('Aadhaar Card');
   await expect(top(page).getByTestId('customer-rows').first()).toContainText('CUST0001');
+  const download = page.waitForEvent('download');
+  await top(page).getByRole('button', { name: 'Share statement' }).click();
+  expect((await download).suggestedFilename()).toBe('statement_CUST0001.pdf');
 });
 
 test('without text messages only the bypass code confirms; five wrong entries end the step', async ({
@@ -139,6 +142,8 @@ test('without text messages only the bypass code confirms; five wrong entries en
   await setBypass(page, '2468', false);
   await openTab(page, 'customers', 'Customers');
   await top(page).getByTestId('customer-tile').click();
+  await top(page).getByRole('button', { name: 'Share statement' }).click();
+  await expect(page.getByText('No cards for this customer yet')).toBeVisible();
   const newCard = async () => {
     await top(page).getByTestId('customer-new-card').click();
     await expect(visibleTitle(page)).toHaveText('New Card');
@@ -158,6 +163,7 @@ test('without text messages only the bypass code confirms; five wrong entries en
   await dialog.getByTestId('otp-input').locator('input').fill('1111');
   await dialog.getByTestId('otp-verify').click();
   await expect(page.getByTestId('otp-dialog')).toHaveCount(0);
+  await expect(page.getByText('Too many wrong entries. Start again.')).toBeVisible();
   await expect(visibleTitle(page)).toHaveText('New Card');
   expect(await sheetRows(request, 'Loans')).toEqual([]);
 

@@ -50,6 +50,7 @@ export const routePatterns: readonly string[] = [
   '/more/audit',
   '/more/duplicates',
   '/more/expenses',
+  '/more/duplicates',
 ];
 
 function matches(pattern: string, path: string): boolean {

@@ -438,7 +438,7 @@ export function CustomerFormScreen() {
                     testId="first-per-day"
                   />
                 </div>
-                {quote ? <QuoteCard quote={quote} /> : null}
+                {quote ? <QuoteCard quote={quote} preview /> : null}
               </>
             ) : null}
           </>

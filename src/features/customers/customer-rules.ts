@@ -193,23 +193,44 @@ export function branchChoices(
   return out;
 }
 
-/** Customers of the chosen branch whose name, mobile (as stored), code or city holds the search text. */
+const byName = (a: Customer, b: Customer) => (a.fullName < b.fullName ? -1 : a.fullName > b.fullName ? 1 : 0);
+const indexes = new WeakMap<readonly Customer[], { sorted: Customer[]; keys: string[] }>();
+
+/**
+ * The list sorted by full name (plain text order, capitals first) with, per customer, its
+ * lower-cased name, code and city and its mobile as stored, joined: built once per loaded list.
+ */
+function indexOf(customers: readonly Customer[]): { sorted: Customer[]; keys: string[] } {
+  let index = indexes.get(customers);
+  if (!index) {
+    const sorted = [...customers].sort(byName);
+    const keys = sorted.map(
+      (c) =>
+        `${c.fullName.toLowerCase()}\u0000${c.mobile}\u0000${c.customerId.toLowerCase()}\u0000${c.city.toLowerCase()}`,
+    );
+    index = { sorted, keys };
+    indexes.set(customers, index);
+  }
+  return index;
+}
+
+/** Customers of the chosen branch whose name, mobile (as stored), code or city holds the search text, by name. */
 export function filterCustomers(
   customers: readonly Customer[],
   query: string,
   branchId: string | null,
 ): Customer[] {
   const q = query.trim().toLowerCase();
-  const out = customers.filter(
-    (c) =>
-      (!branchId || c.branchId === branchId) &&
-      (!q ||
-        c.fullName.toLowerCase().includes(q) ||
-        c.mobile.includes(q) ||
-        c.customerId.toLowerCase().includes(q) ||
-        c.city.toLowerCase().includes(q)),
-  );
-  return out.sort((a, b) => (a.fullName < b.fullName ? -1 : a.fullName > b.fullName ? 1 : 0));
+  const { sorted, keys } = indexOf(customers);
+  const out: Customer[] = [];
+  for (let i = 0; i < sorted.length; i++) {
+    const c = sorted[i];
+    if (branchId && c.branchId !== branchId) continue;
+    // the separator never occurs in typed text, so a match stays within one field
+    if (q && !keys[i].includes(q)) continue;
+    out.push(c);
+  }
+  return out;
 }
 
 /** First characters of the first two words, in capitals; "?" for no name. */

@@ -16,6 +16,7 @@ import {
 } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { TAB_BAR_ID } from '../../core/router/routes';
 import { tint12 } from '../../core/theme/app-theme';
 import { useL10n } from '../../l10n/use-l10n';
 import { SyncIndicator } from '../../shared/sync-indicator';
@@ -186,7 +187,13 @@ export function Avatar({
 export function showToast(message: string, duration = 2500): void {
   defineToast();
   void toastController
-    .create({ message, duration, position: 'bottom' })
+    .create({
+      message,
+      duration,
+      position: 'bottom',
+      // above the tab bar, not over it
+      positionAnchor: document.getElementById(TAB_BAR_ID) ?? undefined,
+    })
     .then((t) => t.present())
     .catch(() => {});
 }

@@ -8,16 +8,46 @@ export interface DuplicateNumbers {
 }
 
 function clashes<T>(items: readonly T[], numberOf: (item: T) => string): Map<string, T[]> {
-  const by = new Map<string, T[]>();
-  for (const item of items) {
-    const n = numberOf(item).trim();
-    if (!n) continue;
-    const list = by.get(n);
-    if (list) list.push(item);
-    else by.set(n, [item]);
-  }
+  // first holder of each number by index; lists only for the few numbers held twice
+  const first = new Map<string, number>();
   const out = new Map<string, T[]>();
-  for (const [n, list] of by) if (list.length > 1) out.set(n, list);
+  for (let i = 0; i < items.length; i++) {
+    const raw = numberOf(items[i]);
+    const n =
+      raw.length && (raw.charCodeAt(0) <= 32 || raw.charCodeAt(raw.length - 1) <= 32) ? raw.trim() : raw;
+    if (!n) continue;
+    const at = first.get(n);
+    if (at === undefined) first.set(n, i);
+    else {
+      const list = out.get(n);
+      if (list) list.push(items[i]);
+      else out.set(n, [items[at], items[i]]);
+    }
+  }
+  return out;
+}
+
+/** Numbers of `mine` that another item of `all` also holds (one pass, no index of everything). */
+export function sharedNumbers<T>(
+  mine: readonly T[],
+  all: readonly T[],
+  numberOf: (item: T) => string,
+): Set<string> {
+  const own = new Set<T>(mine);
+  const counts = new Map<string, number>();
+  for (const m of mine) {
+    const n = numberOf(m).trim();
+    if (n) counts.set(n, (counts.get(n) ?? 0) + 1);
+  }
+  const out = new Set<string>();
+  for (const [n, c] of counts) if (c > 1) out.add(n);
+  if (!counts.size) return out;
+  for (const item of all) {
+    if (own.has(item)) continue;
+    const raw = numberOf(item);
+    const n = counts.has(raw) ? raw : raw.trim();
+    if (counts.has(n)) out.add(n);
+  }
   return out;
 }
 

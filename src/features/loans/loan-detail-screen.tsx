@@ -19,7 +19,7 @@ import {
   searchOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useComputed } from '../../core/di/computed';
 import { customersProvider } from '../../core/di/computed-providers';
@@ -34,7 +34,8 @@ import type { EmiCollection } from '../../data/models/emi-collection';
 import { CustomerStatus, UserRole } from '../../data/models/enums';
 import type { LoanAccount } from '../../data/services/loan-account';
 import { useL10n } from '../../l10n/use-l10n';
-import { ListEmpty, useMounted } from '../../shared/admin-ui';
+import { AppDialog, ListEmpty, useMounted } from '../../shared/admin-ui';
+import { DriveImage } from '../../shared/drive-image';
 import { ErrorView } from '../../shared/error-view';
 import { useCollectPaymentSheet } from '../emi/collect-payment-sheet';
 import { Chip, DetailPage, DuplicateMark, Figure } from './card-ui';
@@ -51,14 +52,7 @@ import {
   toCollectToday,
 } from './loan-rules';
 import { usePaltiSheet } from './palti-sheet';
-import {
-  deleteCard,
-  deleteCollection,
-  setCustomerStatus,
-  useCustomerNames,
-  useDuplicateNumbers,
-  useLoanDetail,
-} from './queries';
+import { deleteCard, deleteCollection, setCustomerStatus, useCustomerNames, useLoanDetail } from './queries';
 import { editCardPath } from './loan-form-rules';
 
 /** One card: figures, today's amount, the instalment grid and the payment history. */
@@ -73,7 +67,6 @@ export function LoanDetailScreen() {
   const role = useWatch(currentRoleProvider);
   const detail = useLoanDetail(uuid);
   const names = useCustomerNames();
-  const dups = useDuplicateNumbers();
   const collect = useCollectPaymentSheet();
   const palti = usePaltiSheet();
   const say = (message: string) => showToast(message);
@@ -145,7 +138,7 @@ export function LoanDetailScreen() {
         <Header
           account={account}
           name={names.data?.of(loan.customerId) ?? loan.customerId}
-          duplicate={dups.data?.cards.has(loan.loanNumber.trim()) ?? false}
+          duplicate={d.duplicateCard}
         />
         {admin ? <CustomerStatusControl customerId={loan.customerId} onSet={say} /> : null}
         {closed ? (
@@ -178,9 +171,12 @@ export function LoanDetailScreen() {
           </div>
         )}
         {loan.notes || loan.voucherUrl ? (
-          <div className="app-card" data-testid="remarks">
-            <div className="app-figure-caption">{td.remarks}</div>
-            <div>{loan.notes || '—'}</div>
+          <div className="app-card app-row" style={{ flexWrap: 'nowrap' }} data-testid="remarks">
+            {loan.voucherUrl ? <VoucherThumb fileId={loan.voucherUrl} /> : null}
+            <div>
+              <div className="app-figure-caption">{td.remarks}</div>
+              <div>{loan.notes || '—'}</div>
+            </div>
           </div>
         ) : null}
         <div className="app-row" style={{ margin: '16px 16px 6px' }}>
@@ -210,7 +206,7 @@ export function LoanDetailScreen() {
                   <h2>{r.title}</h2>
                   <p>
                     {r.subtitle}{' '}
-                    {dups.data?.receipts.has(r.collection.receiptNumber.trim()) ? <DuplicateMark /> : null}
+                    {d.duplicateReceipts.has(r.collection.receiptNumber.trim()) ? <DuplicateMark /> : null}
                   </p>
                 </IonLabel>
                 {r.deletable ? (
@@ -268,6 +264,29 @@ export function LoanDetailScreen() {
       {collect.sheet}
       {palti.sheet}
     </DetailPage>
+  );
+}
+
+/** The card's voucher: a thumbnail that opens a larger view. */
+function VoucherThumb({ fileId }: { fileId: string }) {
+  const { t } = useL10n();
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <DriveImage fileId={fileId} size={60} alt={t.media.voucher} onClick={() => setOpen(true)} />
+      <AppDialog
+        isOpen={open}
+        title={t.media.voucher}
+        onDismiss={() => setOpen(false)}
+        actions={
+          <IonButton fill="clear" onClick={() => setOpen(false)}>
+            {t.common.close}
+          </IonButton>
+        }
+      >
+        <DriveImage fileId={fileId} size={300} fit="contain" alt={t.media.voucher} />
+      </AppDialog>
+    </>
   );
 }
 

@@ -16,7 +16,7 @@ import { useRegistry, useWatch } from '../../core/di/hooks';
 import { customerRepositoryProvider, loanRepositoryProvider } from '../../core/di/repository-providers';
 import { settingsControllerProvider } from '../../core/di/settings-controller';
 import { errorText } from '../../core/error/exceptions';
-import { Paths } from '../../core/router/routes';
+import { type NewLoanState, Paths } from '../../core/router/routes';
 import { AppFmt, Fmt, type InputFilter } from '../../core/utils/formatters';
 import { Validators } from '../../core/utils/validators';
 import { DateTime } from '../../data/models/cell';
@@ -66,9 +66,11 @@ export function LoanFormScreen() {
   const router = useIonRouter();
   const mounted = useMounted();
   const otp = useCardOtp();
-  const params = new URLSearchParams(useLocation().search);
+  const location = useLocation();
+  const params = new URLSearchParams(location.search);
   const editUuid = params.get('card') ?? '';
-  const fixedCustomer = params.get('customer') ?? '';
+  // the customer comes in the path's query, or as route state from callers that push one
+  const fixedCustomer = params.get('customer') ?? (location.state as NewLoanState | null)?.customerId ?? '';
   const settings = useWatch(settingsControllerProvider, (c) => c.settings);
   const customers = registry.read(customerRepositoryProvider).cached();
   const editing = useMemo(
@@ -279,9 +281,38 @@ export function LoanFormScreen() {
   );
 }
 
-export function QuoteCard({ quote }: { quote: LoanQuote }) {
+/**
+ * The live quote: the card form's card, or (`preview`) the customer form's shorter box: per day,
+ * profit per day, total payable, total interest and the tenure in days.
+ */
+export function QuoteCard({ quote, preview = false }: { quote: LoanQuote; preview?: boolean }) {
   const { t } = useL10n();
   const tf = t.loans.form;
+  if (preview)
+    return (
+      <div className="app-box" data-testid="quote-card">
+        <div className="app-kv">
+          <span>{tf.perDayQuote}</span>
+          <b data-testid="quote-per-day">{Fmt.currency(quote.emiAmount)}</b>
+        </div>
+        <div className="app-kv">
+          <span>{tf.profitPerDay}</span>
+          <span style={{ color: '#0E9F6E' }}>{Fmt.currency(quote.interestPerDay)}</span>
+        </div>
+        <div className="app-kv">
+          <span>{tf.totalPayable}</span>
+          <span>{Fmt.currency(quote.totalPayable)}</span>
+        </div>
+        <div className="app-kv">
+          <span>{tf.totalInterest}</span>
+          <span>{Fmt.currency(quote.totalInterest)}</span>
+        </div>
+        <div className="app-kv">
+          <span>{tf.tenure}</span>
+          <span>{quote.durationCount}d</span>
+        </div>
+      </div>
+    );
   return (
     <div className="app-box" data-testid="quote-card">
       <div className="app-kv">

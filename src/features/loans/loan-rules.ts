@@ -14,6 +14,19 @@ export interface NameLookup {
   of(code: string): string;
 }
 
+/** Per card, its lower-cased number, customer code and customer name, joined: built once per list. */
+const searchKeys = new WeakMap<readonly LoanAccount[], { names: NameLookup; keys: string[] }>();
+
+function keysOf(accounts: readonly LoanAccount[], names: NameLookup): string[] {
+  const hit = searchKeys.get(accounts);
+  if (hit && hit.names === names) return hit.keys;
+  const keys = accounts.map((a) =>
+    `${a.loan.loanNumber}\u0000${a.loan.customerId}\u0000${names.of(a.loan.customerId)}`.toLowerCase(),
+  );
+  searchKeys.set(accounts, { names, keys });
+  return keys;
+}
+
 /**
  * The cards of the chosen branch whose number, customer code or customer name holds the search
  * text (any case); in the given order.
@@ -25,17 +38,13 @@ export function filterLoans(
   names: NameLookup,
 ): LoanAccount[] {
   const q = query.trim().toLowerCase();
+  const keys = keysOf(accounts, names);
   const out: LoanAccount[] = [];
-  for (const a of accounts) {
-    const l = a.loan;
-    if (branchId && l.branchId !== branchId) continue;
-    if (
-      q &&
-      !l.loanNumber.toLowerCase().includes(q) &&
-      !l.customerId.toLowerCase().includes(q) &&
-      !names.of(l.customerId).toLowerCase().includes(q)
-    )
-      continue;
+  for (let i = 0; i < accounts.length; i++) {
+    const a = accounts[i];
+    if (branchId && a.loan.branchId !== branchId) continue;
+    // the separator never occurs in typed text, so a match stays within one field
+    if (q && !keys[i].includes(q)) continue;
     out.push(a);
   }
   return out;

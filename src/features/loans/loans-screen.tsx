@@ -18,7 +18,7 @@ import { VirtualList } from '../../shared/virtual-list';
 import { useIonRouter } from '@ionic/react';
 import { Avatar, Chip, DuplicateMark, ListPage } from './card-ui';
 import { filterLoans, loanStatusChip, loanTileLines } from './loan-rules';
-import { useCustomerNames, useDuplicateNumbers, useLoanAccounts } from './queries';
+import { useCustomerNames, useDuplicateCardNumbers, useLoanAccounts } from './queries';
 import { useComputed } from '../../core/di/computed';
 import { customerPhotoLookupProvider } from '../../core/di/computed-providers';
 import { DriveImage } from '../../shared/drive-image';
@@ -34,7 +34,7 @@ export function LoansScreen() {
   const accounts = useLoanAccounts();
   const names = useCustomerNames();
   const photos = useComputed(customerPhotoLookupProvider);
-  const dups = useDuplicateNumbers();
+  const dups = useDuplicateCardNumbers();
   useReloadOnReenter(() => void accounts.refetch());
   const nameOf = names.data;
   const shown = useMemo(
@@ -79,7 +79,7 @@ export function LoansScreen() {
               account={a}
               name={nameOf?.of(a.loan.customerId) ?? a.loan.customerId}
               photo={photos.data?.of(a.loan.customerId) ?? ''}
-              duplicate={dups.data?.cards.has(a.loan.loanNumber.trim()) ?? false}
+              duplicate={dups.data?.has(a.loan.loanNumber.trim()) ?? false}
               onOpen={() => router.push(Paths.loanDetail(a.loan.uuid), 'forward')}
             />
           )}

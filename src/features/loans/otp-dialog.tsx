@@ -5,6 +5,7 @@ import { drawOtpCode, OtpSession, otpMessage, otpRecipients } from '../../data/s
 import { useL10n } from '../../l10n/use-l10n';
 import { AppDialog, useMounted } from '../../shared/admin-ui';
 import { cardServicesProvider } from './card-services';
+import { showToast } from './card-ui';
 import { settingsOf } from './queries';
 
 interface Asking {
@@ -85,8 +86,10 @@ function OtpDialog({ asking }: { asking: Asking }) {
   const check = () => {
     const verdict = session.verify(input);
     if (verdict === 'confirmed') close(true);
-    else if (verdict === 'give-up') close(false);
-    else setMessage(verdict === 'locked' ? to.locked : to.wrong);
+    else if (verdict === 'give-up') {
+      showToast(to.gaveUp, 3500);
+      close(false);
+    } else setMessage(verdict === 'locked' ? to.locked : to.wrong);
   };
   const resend = () => {
     asking.send(session.resend());

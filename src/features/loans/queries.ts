@@ -19,15 +19,19 @@ import { newUuid, type RecordChange, writeTogether } from '../../data/repositori
 import { notifyCardCreated } from '../../data/services/card-notify';
 import { LoanAccount } from '../../data/services/loan-account';
 import { cardServicesProvider } from './card-services';
-import { type DuplicateNumbers, findDuplicateNumbers } from './duplicate-numbers';
+import { type DuplicateNumbers, findDuplicateNumbers, sharedNumbers } from './duplicate-numbers';
 import { planRenewal, type RenewalInputs } from './renewal-rules';
 
 const T = SheetSchema;
 
-/** One card's account and its payments, newest first. */
+/** One card's account and its payments, newest first, with the numbers it shares with other records. */
 export interface LoanDetail {
   readonly account: LoanAccount;
   readonly collections: readonly EmiCollection[];
+  /** Its card number is held by another card too. */
+  readonly duplicateCard: boolean;
+  /** Its receipt numbers that another receipt also holds. */
+  readonly duplicateReceipts: ReadonlySet<string>;
 }
 
 const detailLists = new Map<string, ComputedList<LoanDetail | null>>();
@@ -59,8 +63,15 @@ export function loanDetailList(uuid: string): ComputedList<LoanDetail | null> {
 export function loanDetailOf(registry: Registry, uuid: string, now = DateTime.now()): LoanDetail | null {
   const loan = registry.read(loanRepositoryProvider).byUuid(uuid);
   if (!loan) return null;
-  const collections = registry.read(emiRepositoryProvider).forLoan(uuid);
-  return { account: LoanAccount.build(loan, collections, now), collections };
+  const emis = registry.read(emiRepositoryProvider);
+  const collections = emis.forLoan(uuid);
+  const loans = registry.read(loanRepositoryProvider).cached();
+  return {
+    account: LoanAccount.build(loan, collections, now),
+    collections,
+    duplicateCard: sharedNumbers([loan], loans, (l) => l.loanNumber).size > 0,
+    duplicateReceipts: sharedNumbers(collections, emis.cached(), (c) => c.receiptNumber),
+  };
 }
 
 export const useLoanDetail = (uuid: string) => useComputed(loanDetailList(uuid));
@@ -85,6 +96,22 @@ function duplicatesOf(registry: Registry): DuplicateNumbers {
 }
 
 export const useDuplicateNumbers = () => useComputed(duplicateNumbersProvider);
+
+/** Card numbers held by more than one card (the card list's marks; cheap: cards only). */
+export const duplicateCardNumbersProvider = computedList<ReadonlySet<string>>({
+  key: ['duplicateCardNumbers'],
+  tabs: [T.loans.name],
+  gcTime: 0,
+  reads: [loanRepositoryProvider],
+  load: async (registry) => cardClashes(registry),
+  placeholder: (registry) => cardClashes(registry),
+});
+
+function cardClashes(registry: Registry): ReadonlySet<string> {
+  return new Set(findDuplicateNumbers(registry.read(loanRepositoryProvider).cached(), []).cards.keys());
+}
+
+export const useDuplicateCardNumbers = () => useComputed(duplicateCardNumbersProvider);
 
 /** Who is writing now. */
 export function writer(registry: Registry): { user: string; now: DateTime } {
