@@ -48,7 +48,6 @@ export const routePatterns: readonly string[] = [
   '/more/settings',
   '/more/reports',
   '/more/audit',
-  '/more/duplicates',
   '/more/expenses',
   '/more/duplicates',
 ];
