@@ -1,8 +1,14 @@
+import { customersHi } from './customers-texts';
+import { loansHi } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminHi } from './admin-texts';
 import { sharedHi } from './shared-texts';
 import { mediaHi } from './media-texts';
 import { storageHi } from './storage-texts';
+import { collectHi } from './collect-texts';
+import { dashboardHi } from './dashboard-texts';
+import { reportsHi } from './reports-texts';
+import { searchHi } from './search-texts';
 
 /** Hindi texts; same keys as en.ts. */
 export const hi: Catalogue = {
@@ -95,4 +101,10 @@ export const hi: Catalogue = {
   shared: sharedHi,
   media: mediaHi,
   storage: storageHi,
+  collect: collectHi,
+  dashboard: dashboardHi,
+  reports: reportsHi,
+  search: searchHi,
+  loans: loansHi,
+  customers: customersHi,
 };

@@ -1,0 +1,67 @@
+import type { EmiCollection } from '../../data/models/emi-collection';
+import type { Loan } from '../../data/models/loan';
+
+/** Numbers issued twice (two phones working offline), and the records holding each. */
+export interface DuplicateNumbers {
+  readonly cards: ReadonlyMap<string, readonly Loan[]>;
+  readonly receipts: ReadonlyMap<string, readonly EmiCollection[]>;
+}
+
+function clashes<T>(items: readonly T[], numberOf: (item: T) => string): Map<string, T[]> {
+  // first holder of each number by index; lists only for the few numbers held twice
+  const first = new Map<string, number>();
+  const out = new Map<string, T[]>();
+  for (let i = 0; i < items.length; i++) {
+    const raw = numberOf(items[i]);
+    const n =
+      raw.length && (raw.charCodeAt(0) <= 32 || raw.charCodeAt(raw.length - 1) <= 32) ? raw.trim() : raw;
+    if (!n) continue;
+    const at = first.get(n);
+    if (at === undefined) first.set(n, i);
+    else {
+      const list = out.get(n);
+      if (list) list.push(items[i]);
+      else out.set(n, [items[at], items[i]]);
+    }
+  }
+  return out;
+}
+
+/** Numbers of `mine` that another item of `all` also holds (one pass, no index of everything). */
+export function sharedNumbers<T>(
+  mine: readonly T[],
+  all: readonly T[],
+  numberOf: (item: T) => string,
+): Set<string> {
+  const own = new Set<T>(mine);
+  const counts = new Map<string, number>();
+  for (const m of mine) {
+    const n = numberOf(m).trim();
+    if (n) counts.set(n, (counts.get(n) ?? 0) + 1);
+  }
+  const out = new Set<string>();
+  for (const [n, c] of counts) if (c > 1) out.add(n);
+  if (!counts.size) return out;
+  for (const item of all) {
+    if (own.has(item)) continue;
+    const raw = numberOf(item);
+    const n = counts.has(raw) ? raw : raw.trim();
+    if (counts.has(n)) out.add(n);
+  }
+  return out;
+}
+
+/** Card and receipt numbers held by more than one record of the local copy. Nothing is renumbered. */
+export function findDuplicateNumbers(
+  loans: readonly Loan[],
+  collections: readonly EmiCollection[],
+): DuplicateNumbers {
+  return {
+    cards: clashes(loans, (l) => l.loanNumber),
+    receipts: clashes(collections, (c) => c.receiptNumber),
+  };
+}
+
+export function hasDuplicates(d: DuplicateNumbers): boolean {
+  return d.cards.size > 0 || d.receipts.size > 0;
+}
