@@ -544,7 +544,7 @@ export class SyncEngine extends Notifier {
       await write;
     } catch (e) {
       this._unstage(staged);
-      local.forEach((c, i) => this._restoreCached(c, before[i]));
+      for (const [i, c] of local.entries()) this._restoreCached(c, before[i]);
       this.notify();
       throw e;
     }
