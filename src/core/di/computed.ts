@@ -15,7 +15,8 @@ import {
   type SavePlan,
 } from '../../data/repositories/save-plan';
 import { useRegistry } from './hooks';
-import { cacheServiceProvider, sessionInfoProvider } from './providers';
+import { SheetSchema, type Sheet } from '../config/sheet-schema';
+import { cacheServiceProvider, sessionInfoProvider, syncEngineProvider } from './providers';
 import { isObservable, type Observable, type Provider, type Registry } from './registry';
 
 /** An observable entry whose state changes what a computed list yields (e.g. the chosen branch). */
@@ -118,6 +119,36 @@ export function useComputed<T>(list: ComputedList<T>): UseQueryResult<T, Error> 
     ...computedQueryOptions(registry, list, stamp),
     placeholderData: placeholderData as never,
   });
+}
+
+/** What a pull to refresh reloads: a watched list's query. */
+export interface Refetchable {
+  refetch(): Promise<unknown>;
+}
+
+/**
+ * Reads the lists' tabs whole (not only what changed since the last read) and loads the lists again;
+ * their own reads join that one. What a screen's pull to refresh calls.
+ */
+export async function refreshFull(
+  registry: Registry,
+  lists: ReadonlyArray<readonly [ComputedList<unknown>, Refetchable]>,
+): Promise<void> {
+  const names = new Set(lists.flatMap(([l]) => l.tabs));
+  const sheets = [...names].map((n) => SheetSchema.byName(n)).filter((s): s is Sheet => !!s);
+  const full = registry
+    .read(syncEngineProvider)
+    .pullMany(sheets, { full: true })
+    .catch(() => {});
+  await Promise.all([full, ...lists.map(([, q]) => q.refetch())]);
+}
+
+/** Pull to refresh of watched lists (see `refreshFull`). */
+export function useFullRefresh(
+  ...lists: ReadonlyArray<readonly [ComputedList<unknown>, Refetchable]>
+): () => Promise<void> {
+  const registry = useRegistry();
+  return () => refreshFull(registry, lists);
 }
 
 /** The part of the cache the binding listens to. */

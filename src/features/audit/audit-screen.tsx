@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
 import { addCircleOutline, ellipseOutline, pencil, timeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { useFullRefresh } from '../../core/di/computed';
 import { Fmt } from '../../core/utils/formatters';
 import type { RowMap } from '../../data/models/cell';
 import { UserRole } from '../../data/models/enums';
@@ -16,7 +17,7 @@ import {
   prettyValue,
   tint,
 } from './audit-view';
-import { useAuditLog } from './queries';
+import { auditList, useAuditLog } from './queries';
 
 const ICONS: Record<AuditActionKind, string> = {
   create: addCircleOutline,
@@ -40,10 +41,11 @@ function AuditScreenContent() {
   const ta = t.admin.audit;
   const query = useAuditLog();
   useReloadOnReenter(() => void query.refetch());
+  const refresh = useFullRefresh([auditList, query]);
   const [open, setOpen] = useState<RowMap | null>(null);
 
   return (
-    <AdminPage title={ta.title} testId="audit-screen" onRefresh={() => query.refetch()}>
+    <AdminPage title={ta.title} testId="audit-screen" onRefresh={refresh}>
       <QueryList
         query={query}
         isEmpty={(rows) => rows.length === 0}

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { add, arrowDown, receiptOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import { useComputed } from '../../core/di/computed';
+import { useComputed, useFullRefresh } from '../../core/di/computed';
 import { activeBranchesProvider } from '../../core/di/computed-providers';
 import { AppColors } from '../../core/theme/app-theme';
 import { AppFmt, Fmt } from '../../core/utils/formatters';
@@ -37,7 +37,7 @@ import { useEditDialog } from '../../shared/edit-dialog';
 import { useMoney } from '../../shared/money';
 import { LIST_ROW_HEIGHT, VirtualList } from '../../shared/virtual-list';
 import { cashRows, cashSubtitle, cashTitle, cashTotal, type ExpenseForm } from './cashbook-rules';
-import { useExpenses, useIncomes, useSaveExpense } from './queries';
+import { expensesList, incomesList, useExpenses, useIncomes, useSaveExpense } from './queries';
 
 const RED_TINT_8 = 'rgba(220, 38, 38, 0.08)';
 const RED_TINT_15 = 'rgba(220, 38, 38, 0.15)';
@@ -61,6 +61,7 @@ function CashbookScreenContent() {
   const incomes = useIncomes();
   const branches = useComputed(activeBranchesProvider).data ?? NO_BRANCHES;
   const saveExpense = useSaveExpense();
+  const refresh = useFullRefresh([expensesList, query], [incomesList, incomes]);
   useReloadOnReenter(() => {
     void query.refetch();
     void incomes.refetch();
@@ -77,7 +78,7 @@ function CashbookScreenContent() {
     <AdminPage
       title={tc.title}
       testId="cashbook-screen"
-      onRefresh={() => query.refetch()}
+      onRefresh={refresh}
       fab={
         <WideFab icon={add} label={tc.add} onClick={() => dialog.show(null, branches)} testId="add-expense" />
       }

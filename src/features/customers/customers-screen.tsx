@@ -1,7 +1,8 @@
 import { IonItem, IonLabel, useIonRouter } from '@ionic/react';
 import { peopleOutline, personAddOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import { selectedBranchProvider } from '../../core/di/computed-providers';
+import { useFullRefresh } from '../../core/di/computed';
+import { customersProvider, selectedBranchProvider } from '../../core/di/computed-providers';
 import { useWatch } from '../../core/di/hooks';
 import { currentRoleProvider } from '../../core/di/providers';
 import { errorText } from '../../core/error/exceptions';
@@ -29,6 +30,7 @@ export function CustomersScreen() {
   const [query, setQuery] = useState('');
   const customers = useCustomers();
   useReloadOnReenter(() => void customers.refetch());
+  const refresh = useFullRefresh([customersProvider, customers]);
   const shown = useMemo(
     () => (customers.data ? filterCustomers(customers.data, query, branchId) : []),
     [customers.data, query, branchId],
@@ -41,7 +43,7 @@ export function CustomersScreen() {
       search={query}
       onSearch={setQuery}
       searchHint={tl.search}
-      onRefresh={() => customers.refetch()}
+      onRefresh={refresh}
       fab={
         UserRole.canManageCards(role) ? (
           <WideFab

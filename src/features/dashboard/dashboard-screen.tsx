@@ -41,6 +41,8 @@ import { StatCard } from '../../shared/stat-card';
 import { SyncIndicator } from '../../shared/sync-indicator';
 import { dashboardTiles, greetingName, type StatIcon } from './dashboard-view';
 import { useDashboardData, useDisplayName } from './queries';
+import { useFullRefresh } from '../../core/di/computed';
+import { dashboardProvider } from '../../core/di/computed-providers';
 import './dashboard.css';
 
 const TrendChart = lazy(() => import('./dashboard-charts').then((m) => ({ default: m.TrendChart })));
@@ -66,8 +68,9 @@ export function DashboardScreen() {
   const query = useDashboardData();
   const first = greetingName(useDisplayName());
 
+  const refreshFull = useFullRefresh([dashboardProvider, query]);
   const refresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void query.refetch().finally(() => e.detail.complete());
+    void refreshFull().finally(() => e.detail.complete());
   };
 
   return (

@@ -24,7 +24,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useComputed } from '../../core/di/computed';
+import { useComputed, useFullRefresh } from '../../core/di/computed';
 import { useRead, useRegistry, useWatch } from '../../core/di/hooks';
 import { errorText } from '../../core/error/exceptions';
 import { Paths, TAB_BAR_ID } from '../../core/router/routes';
@@ -75,8 +75,9 @@ export function DayCollectionScreen() {
   const date = useWatch(collectDateProvider, (d) => d.date);
   const sheet = useCollectPaymentSheet();
 
+  const refreshFull = useFullRefresh([collectionsForDayProvider, query]);
   const refresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void query.refetch().finally(() => e.detail.complete());
+    void refreshFull().finally(() => e.detail.complete());
   };
 
   return (

@@ -1,7 +1,7 @@
 import { IonItem, IonLabel } from '@ionic/react';
 import { add, documentTextOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import { selectedBranchProvider } from '../../core/di/computed-providers';
+import { loanAccountsProvider, selectedBranchProvider } from '../../core/di/computed-providers';
 import { useWatch } from '../../core/di/hooks';
 import { currentRoleProvider } from '../../core/di/providers';
 import { errorText } from '../../core/error/exceptions';
@@ -19,7 +19,7 @@ import { useIonRouter } from '@ionic/react';
 import { Avatar, Chip, DuplicateMark, ListPage } from './card-ui';
 import { filterLoans, loanStatusChip, loanTileLines } from './loan-rules';
 import { useCustomerNames, useDuplicateCardNumbers, useLoanAccounts } from './queries';
-import { useComputed } from '../../core/di/computed';
+import { useComputed, useFullRefresh } from '../../core/di/computed';
 import { customerPhotoLookupProvider } from '../../core/di/computed-providers';
 import { DriveImage } from '../../shared/drive-image';
 
@@ -36,6 +36,7 @@ export function LoansScreen() {
   const photos = useComputed(customerPhotoLookupProvider);
   const dups = useDuplicateCardNumbers();
   useReloadOnReenter(() => void accounts.refetch());
+  const refresh = useFullRefresh([loanAccountsProvider, accounts]);
   const nameOf = names.data;
   const shown = useMemo(
     () => (accounts.data && nameOf ? filterLoans(accounts.data, query, branchId, nameOf) : []),
@@ -50,7 +51,7 @@ export function LoansScreen() {
       search={query}
       onSearch={setQuery}
       searchHint={tl.search}
-      onRefresh={() => accounts.refetch()}
+      onRefresh={refresh}
       fab={
         UserRole.canManageCards(role) ? (
           <WideFab

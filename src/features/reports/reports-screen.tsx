@@ -27,7 +27,8 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { selectedBranchProvider } from '../../core/di/computed-providers';
+import { useFullRefresh } from '../../core/di/computed';
+import { financeSummaryProvider, selectedBranchProvider } from '../../core/di/computed-providers';
 import { useRegistry, useWatch } from '../../core/di/hooks';
 import { errorText } from '../../core/error/exceptions';
 import { TAB_BAR_ID } from '../../core/router/routes';
@@ -72,8 +73,9 @@ export function ReportsScreen() {
 function ReportsContent() {
   const { t } = useL10n();
   const summary = useFinanceSummary();
+  const refreshFull = useFullRefresh([financeSummaryProvider, summary]);
   const refresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void summary.refetch().finally(() => e.detail.complete());
+    void refreshFull().finally(() => e.detail.complete());
   };
   return (
     <IonPage data-testid="reports-screen">
