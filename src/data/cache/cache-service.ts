@@ -596,10 +596,21 @@ export class CacheService {
           const tx = this._db.transaction(STORES as StoreName[], 'readwrite', {
             durability: strict ? 'strict' : 'default',
           });
-          for (const op of ops) {
-            const s = tx.objectStore(op.store);
-            if (op.value) void s.put(op.value, op.key);
-            else void s.delete(op.key);
+          try {
+            for (const op of ops) {
+              const s = tx.objectStore(op.store);
+              if (op.value) void s.put(op.value, op.key);
+              else void s.delete(op.key);
+            }
+          } catch (e) {
+            // a request refused half-way must not let the ones before it commit alone
+            try {
+              tx.abort();
+            } catch {
+              // already finished
+            }
+            void tx.done.catch(() => {});
+            throw e;
           }
           await tx.done;
           for (const b of ready) b.resolve();
