@@ -1,5 +1,7 @@
 import { SheetSchema } from '../../core/config/sheet-schema';
+import { useMemo } from 'react';
 import { type ComputedList, computedList, useComputed } from '../../core/di/computed';
+import { useRegistry } from '../../core/di/hooks';
 import { customerNameLookupProvider, loanAccountsProvider } from '../../core/di/computed-providers';
 import { sessionInfoProvider, syncEngineProvider } from '../../core/di/providers';
 import type { Registry } from '../../core/di/registry';
@@ -202,4 +204,37 @@ export async function renewCard(
   ]);
   startCardNotice(registry, plan.newLoan, true);
   return plan.newLoan;
+}
+
+/** The card writes and local-copy reads the card screens use, bound to the app's registry. */
+export function useCardActions() {
+  const registry = useRegistry();
+  return useMemo(
+    () => ({
+      customers: () => registry.read(customerRepositoryProvider).cached(),
+      customerByCode: (code: string) =>
+        registry
+          .read(customerRepositoryProvider)
+          .cached()
+          .find((c) => c.customerId === code),
+      loanByUuid: (uuid: string) => registry.read(loanRepositoryProvider).byUuid(uuid),
+      nextLoanNumber: () => registry.read(loanRepositoryProvider).nextLoanNumber(),
+      writer: () => writer(registry),
+      settings: () => settingsOf(registry),
+      sms: () => registry.read(cardServicesProvider).sms,
+      askSmsPermission: () =>
+        void registry
+          .read(cardServicesProvider)
+          .sms.ensurePermission()
+          .catch(() => false),
+      createCard: (loan: Loan) => createCard(registry, loan),
+      updateCard: (loan: Loan, oldCells: Record<string, string>) => updateCard(registry, loan, oldCells),
+      deleteCard: (loan: Loan) => deleteCard(registry, loan),
+      deleteCollection: (c: EmiCollection) => deleteCollection(registry, c),
+      setCustomerStatus: (customer: Customer, status: NonNullable<CustomerChanges['status']>) =>
+        setCustomerStatus(registry, customer, status),
+      renewCard: (account: LoanAccount, inputs: RenewalInputs) => renewCard(registry, account, inputs),
+    }),
+    [registry],
+  );
 }
