@@ -21,7 +21,12 @@ import { newUuid, type RecordChange, writeTogether } from '../../data/repositori
 import { notifyCardCreated } from '../../data/services/card-notify';
 import { LoanAccount } from '../../data/services/loan-account';
 import { cardServicesProvider } from './card-services';
-import { type DuplicateNumbers, findDuplicateNumbers, sharedNumbers } from './duplicate-numbers';
+import {
+  type DuplicateNumbers,
+  findDuplicateNumbers,
+  sharedNumbers,
+  sharedReceipts,
+} from './duplicate-numbers';
 import { planRenewal, type RenewalInputs } from './renewal-rules';
 
 const T = SheetSchema;
@@ -72,7 +77,7 @@ export function loanDetailOf(registry: Registry, uuid: string, now = DateTime.no
     account: LoanAccount.build(loan, collections, now),
     collections,
     duplicateCard: sharedNumbers([loan], loans, (l) => l.loanNumber).size > 0,
-    duplicateReceipts: sharedNumbers(collections, emis.cached(), (c) => c.receiptNumber),
+    duplicateReceipts: sharedReceipts(uuid, collections, emis.cached()),
   };
 }
 
