@@ -11,3 +11,7 @@ console.log(
 console.log(
   `  the clash list's full scan of 3,000 cards and 150,000 receipts (More → Duplicate numbers only): ${f(r.duplicatesMs)} ms`,
 );
+console.log(
+  `  medians by part: the card's payments ${f(r.forLoanMs)} ms, shared numbers ${f(r.sharedMs)} ms, account ${f(r.accountMs)} ms, grid ${f(r.gridMs)} ms, history rows ${f(r.rowsMs)} ms`,
+);
+console.log('  (the max is the first, cold run)');

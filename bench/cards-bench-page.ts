@@ -7,7 +7,7 @@ import { CustomerLookup } from '../src/core/di/computed-providers';
 import { buildLoanAccounts, LoanAccount } from '../src/data/services/loan-account';
 import { LoanMath } from '../src/data/services/loan-math';
 import { filterCustomers } from '../src/features/customers/customer-rules';
-import { findDuplicateNumbers, sharedNumbers } from '../src/features/loans/duplicate-numbers';
+import { findDuplicateNumbers, sharedNumbers, sharedReceipts } from '../src/features/loans/duplicate-numbers';
 import {
   cardProgress,
   dayCells,
@@ -130,15 +130,27 @@ export function runDetail(): Record<string, number> {
   const d = data();
   const times: number[] = [];
   let cells = 0;
+  const parts: Record<string, number[]> = { forLoan: [], shared: [], account: [], grid: [], rows: [] };
+  const lap = (name: string, t: number) => {
+    const now = performance.now();
+    parts[name].push(now - t);
+    return now;
+  };
   for (let r = 0; r < 15; r++) {
     const t0 = performance.now();
+    let t = t0;
     // EmiRepository.forLoan over the shared parsed list
     const own = EmiCollection.newestPaidFirst(d.collections.filter((c) => c.loanId === d.long.uuid));
+    t = lap('forLoan', t);
     const dupCard = sharedNumbers([d.long], d.loans, (l) => l.loanNumber);
-    const dupReceipts = sharedNumbers(own, d.collections, (c) => c.receiptNumber);
+    const dupReceipts = sharedReceipts(d.long.uuid, own, d.collections);
+    t = lap('shared', t);
     const account = LoanAccount.build(d.long, own, NOW);
+    t = lap('account', t);
     const grid = dayCells(account, NOW);
+    t = lap('grid', t);
     const rows = paymentRows(own, 'owner', (x) => ` (+${x} penalty)`);
+    t = lap('rows', t);
     cardProgress(account);
     detailBadge(account);
     toCollectToday(account);
@@ -148,7 +160,14 @@ export function runDetail(): Record<string, number> {
   const t1 = performance.now();
   findDuplicateNumbers(d.loans, d.collections);
   const dupMs = performance.now() - t1;
-  return { medianMs: median(times), maxMs: Math.max(...times), cells, duplicatesMs: dupMs };
+  const out: Record<string, number> = {
+    medianMs: median(times),
+    maxMs: Math.max(...times),
+    cells,
+    duplicatesMs: dupMs,
+  };
+  for (const [k, v] of Object.entries(parts)) out[`${k}Ms`] = median(v);
+  return out;
 }
 
 /** One keystroke at a time into the cards and customers searches: filter plus the rows in view. */

@@ -387,3 +387,57 @@ test('an owner edits and deletes a card without payments, and changes the custom
     .map((r) => r.action);
   expect(audit).toEqual(['UPDATE', 'DELETE']);
 });
+
+test('a renewal whose storing fails half-way leaves none of its changes, on the phone and in the sheet', async ({
+  browser,
+  request,
+}) => {
+  await seedCard(request);
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await signIn(page, 'admin', await ownerPassword(request));
+    await expect(page).toHaveURL(/\/home$/);
+    await setBypass(page, '2468');
+    await openCard(page);
+    await context.setOffline(true);
+    await top(page).getByTestId('detail-palti').click();
+    await typeInto(page, 'palti-days', '10');
+    await page.getByTestId('palti-create').click();
+    await page.getByTestId('otp-input').locator('input').fill('2468');
+    // the device refuses the third stored value of the renewal (the app dies mid-write)
+    await page.evaluate(() => {
+      let puts = 0;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore['put']>
+      ) {
+        puts++;
+        if (puts === 3) throw new DOMException('The device stopped the write.', 'UnknownError');
+        return put.apply(this, args);
+      };
+    });
+    await page.getByTestId('otp-verify').click();
+    await expect(page.getByText(/The local store could not be written/)).toBeVisible();
+    await page.close();
+
+    // reopened: none of the three changes is there, and nothing reaches the sheet
+    await context.setOffline(false);
+    const again = await context.newPage();
+    await again.goto('/loans');
+    await openTab(again, 'loans', 'Cards');
+    const tiles = top(again).getByTestId('loan-tile');
+    await expect(tiles).toHaveCount(1);
+    await expect(tiles.first()).toContainText('CARD0001');
+    await expect(tiles.first()).toContainText('Overdue');
+    await again.waitForTimeout(1500);
+    expect((await sheetRows(request, 'Loans')).map((l) => [l.loanNumber, l.status])).toEqual([
+      ['CARD0001', 'Active'],
+    ]);
+    expect(await sheetRows(request, 'EMICollection')).toEqual([]);
+    expect((await sheetRows(request, 'AuditLogs')).filter((r) => r.sheet !== 'Users')).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,3 +1,4 @@
+import { useCustomerActions } from './queries';
 import { showToast } from '../loans/card-ui';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, useIonRouter } from '@ionic/react';
 import { add, chevronForward, createOutline, personRemoveOutline, shareSocialOutline } from 'ionicons/icons';
@@ -5,9 +6,8 @@ import { useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useComputed } from '../../core/di/computed';
 import { loanAccountsProvider } from '../../core/di/computed-providers';
-import { useRegistry, useWatch } from '../../core/di/hooks';
+import { useWatch } from '../../core/di/hooks';
 import { currentRoleProvider } from '../../core/di/providers';
-import { customerRepositoryProvider } from '../../core/di/repository-providers';
 import { errorText } from '../../core/error/exceptions';
 import { Paths } from '../../core/router/routes';
 import { AppColors } from '../../core/theme/app-theme';
@@ -23,18 +23,18 @@ import { Avatar, Chip, DetailPage, Figure } from '../loans/card-ui';
 import { cardTermsLine } from '../loans/loan-rules';
 import { newCardForPath } from '../loans/loan-form-rules';
 import { cardRowState, customerCards, detailRows, initials, stampRows } from './customer-rules';
-import { shareStatement, useCustomers } from './queries';
+import { useCustomers } from './queries';
 
 /** One customer: header, cards with their figures, every stored field, documents and the statement. */
 export function CustomerDetailScreen() {
   const { t } = useL10n();
   const { uuid = '' } = useParams();
-  const registry = useRegistry();
+  const store = useCustomerActions();
   const router = useIonRouter();
   const mounted = useMounted();
   const [sharing, setSharing] = useState(false);
   useCustomers();
-  const customer = registry.read(customerRepositoryProvider).byUuid(uuid);
+  const customer = store.byUuid(uuid);
   if (!customer)
     return (
       <DetailPage title="Customer" backHref={Paths.customers} testId="customer-detail">
@@ -45,7 +45,7 @@ export function CustomerDetailScreen() {
   const share = async () => {
     setSharing(true);
     try {
-      const ok = await shareStatement(registry, customer);
+      const ok = await store.shareStatement(customer);
       if (!ok && mounted()) showToast('No cards for this customer yet', 4000);
     } catch (e) {
       if (mounted()) showToast(`Statement failed: ${errorText(e)}`, 4000);

@@ -1,3 +1,5 @@
+import { useCardActions } from '../loans/queries';
+import { useCustomerActions } from './queries';
 import { showToast } from '../loans/card-ui';
 import {
   IonButton,
@@ -27,8 +29,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { useRegistry, useWatch } from '../../core/di/hooks';
-import { branchRepositoryProvider, customerRepositoryProvider } from '../../core/di/repository-providers';
+import { useWatch } from '../../core/di/hooks';
 import { settingsControllerProvider } from '../../core/di/settings-controller';
 import { errorText } from '../../core/error/exceptions';
 import { Paths } from '../../core/router/routes';
@@ -42,11 +43,9 @@ import { useL10n } from '../../l10n/use-l10n';
 import { useMounted } from '../../shared/admin-ui';
 import { DriveImage } from '../../shared/drive-image';
 import { usePickAndUpload } from '../../shared/voucher-picker';
-import { cardServicesProvider } from '../loans/card-services';
 import { DetailPage } from '../loans/card-ui';
 import { AmountInput, filtered, QuoteCard } from '../loans/loan-form-screen';
 import { useCardOtp } from '../loans/otp-dialog';
-import { writer } from '../loans/queries';
 import { interestAfterPerDay, numText, perDayAfterChange, quoteOf } from '../loans/quote-rules';
 import {
   branchChoices,
@@ -61,7 +60,7 @@ import {
   mobileClash,
   newCustomer,
 } from './customer-rules';
-import { createCustomer, createFirstCard, updateCustomer, useActiveBranches } from './queries';
+import { useActiveBranches } from './queries';
 
 const DOC_ICONS: Record<DocTypeKey, string> = {
   aadhaar: idCardOutline,
@@ -79,7 +78,8 @@ export function CustomerFormScreen() {
   const { t } = l10n;
   const tf = t.customers.form;
   const { uuid = '' } = useParams();
-  const registry = useRegistry();
+  const store = useCustomerActions();
+  const cards = useCardActions();
   const router = useIonRouter();
   const mounted = useMounted();
   const [actionSheet] = useIonActionSheet();
@@ -87,10 +87,7 @@ export function CustomerFormScreen() {
   const otp = useCardOtp();
   const upload = usePickAndUpload();
   const settings = useWatch(settingsControllerProvider, (c) => c.settings);
-  const editing = useMemo(
-    () => (uuid ? registry.read(customerRepositoryProvider).byUuid(uuid) : undefined),
-    [registry, uuid],
-  );
+  const editing = useMemo(() => (uuid ? store.byUuid(uuid) : undefined), [store, uuid]);
   const active = useActiveBranches();
   const [texts, setTexts] = useState<FieldTexts>(() => (editing ? fieldsOf(editing) : emptyFields()));
   const latestTexts = useRef(texts);
@@ -112,24 +109,12 @@ export function CustomerFormScreen() {
   const say = (message: string, duration = 2500) => showToast(message, duration);
 
   useEffect(() => {
-    const timer = setTimeout(
-      () =>
-        void registry
-          .read(cardServicesProvider)
-          .sms.ensurePermission()
-          .catch(() => false),
-      0,
-    );
+    const timer = setTimeout(() => cards.askSmsPermission(), 0);
     return () => clearTimeout(timer);
-  }, [registry]);
+  }, [cards]);
 
   const activeList = active.data ?? [];
-  const choices = branchChoices(
-    activeList,
-    registry.read(branchRepositoryProvider).cached(),
-    editing?.branchId ?? '',
-    tf.inactiveBranch,
-  );
+  const choices = branchChoices(activeList, store.branches(), editing?.branchId ?? '', tf.inactiveBranch);
   const quote = withCard ? quoteOf(card, DateTime.now()) : null;
 
   const setField = (key: CustomerField['key'], value: string) => {
@@ -193,25 +178,22 @@ export function CustomerFormScreen() {
     setErrors(errs);
     if (Object.keys(errs).length) return;
     if (!branchId) return say(tf.selectBranch);
-    const repo = registry.read(customerRepositoryProvider);
-    const clash = mobileClash(repo.cached(), f.mobile, editing?.uuid ?? '');
+    const clash = mobileClash(store.all(), f.mobile, editing?.uuid ?? '');
     if (clash) return say(tf.mobileUsed(clash.fullName));
     setSaving(true);
     try {
-      const { user, now } = writer(registry);
+      const { user, now } = cards.writer();
       const documents = CustomerDoc.encode(docs);
       if (editing) {
-        await updateCustomer(
-          registry,
+        await store.update(
           editedCustomer(editing, f, { branchId, status, photoUrl, documents, now, user }),
           editing.toCells(),
         );
       } else {
-        const stored = await createCustomer(
-          registry,
+        const stored = await store.create(
           newCustomer(f, {
             uuid: newUuid(),
-            customerId: repo.nextCustomerId(),
+            customerId: store.nextCustomerId(),
             branchId,
             status,
             photoUrl,
@@ -222,7 +204,7 @@ export function CustomerFormScreen() {
         );
         if (withCard && mounted()) {
           const ok = await otp.verify(stored.mobile, stored.fullName, stored.referenceMobile);
-          if (ok) await createFirstCard(registry, stored, latestCard.current);
+          if (ok) await store.createFirstCard(stored, latestCard.current);
         }
       }
       if (mounted()) {

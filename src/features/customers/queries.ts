@@ -1,4 +1,6 @@
+import { useMemo } from 'react';
 import { useComputed } from '../../core/di/computed';
+import { useRegistry } from '../../core/di/hooks';
 import {
   activeBranchesProvider,
   customersProvider,
@@ -7,6 +9,7 @@ import {
 import { loadComputed } from '../../core/di/computed';
 import type { Registry } from '../../core/di/registry';
 import {
+  branchRepositoryProvider,
   customerRepositoryProvider,
   emiRepositoryProvider,
   loanRepositoryProvider,
@@ -98,4 +101,22 @@ export async function shareStatement(registry: Registry, customer: Customer): Pr
       byLoan,
     );
   return true;
+}
+
+/** The customer writes and local-copy reads the customer screens use, bound to the app's registry. */
+export function useCustomerActions() {
+  const registry = useRegistry();
+  return useMemo(
+    () => ({
+      byUuid: (uuid: string) => registry.read(customerRepositoryProvider).byUuid(uuid),
+      all: () => registry.read(customerRepositoryProvider).cached(),
+      nextCustomerId: () => registry.read(customerRepositoryProvider).nextCustomerId(),
+      branches: () => registry.read(branchRepositoryProvider).cached(),
+      create: (c: Customer) => createCustomer(registry, c),
+      update: (c: Customer, oldCells: Record<string, string>) => updateCustomer(registry, c, oldCells),
+      createFirstCard: (c: Customer, inputs: QuoteInputs) => createFirstCard(registry, c, inputs),
+      shareStatement: (c: Customer) => shareStatement(registry, c),
+    }),
+    [registry],
+  );
 }

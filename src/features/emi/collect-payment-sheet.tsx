@@ -1,3 +1,4 @@
+import { useCollectActions } from './collect-payment';
 import { showToast } from '../loans/card-ui';
 import {
   IonButton,
@@ -32,8 +33,6 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useBankAccounts } from '../bank-accounts/queries';
 import { useComputed } from '../../core/di/computed';
 import { customerNameLookupProvider } from '../../core/di/computed-providers';
-import { useRegistry } from '../../core/di/hooks';
-import { bankAccountRepositoryProvider } from '../../core/di/repository-providers';
 import { errorText } from '../../core/error/exceptions';
 import { Paths } from '../../core/router/routes';
 import { AppFmt, Fmt, type InputFilter } from '../../core/utils/formatters';
@@ -42,10 +41,9 @@ import type { PaymentMode } from '../../data/models/enums';
 import type { LoanAccount } from '../../data/services/loan-account';
 import { useL10n } from '../../l10n/use-l10n';
 import { AppDialog, useFilteredText, useMounted } from '../../shared/admin-ui';
-import { cardServicesProvider } from '../loans/card-services';
 import { usePickAndUpload } from '../../shared/voucher-picker';
 import { DriveImage } from '../../shared/drive-image';
-import { type RecordedPayment, recordPayment, shareReceipt, startPaymentNotices } from './collect-payment';
+import type { RecordedPayment } from './collect-payment';
 import { chipAmountText, owedTodayChip, startingAmount, upiLink } from './collect-rules';
 import '../loans/cards-ui.css';
 
@@ -94,7 +92,7 @@ function CollectPaymentSheet({
 }) {
   const { t } = useL10n();
   const tc = t.loans.collect;
-  const registry = useRegistry();
+  const collect = useCollectActions();
   const mounted = useMounted();
   const names = useComputed(customerNameLookupProvider);
   const modal = useRef<HTMLIonModalElement>(null);
@@ -114,14 +112,10 @@ function CollectPaymentSheet({
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (mounted())
-        void registry
-          .read(cardServicesProvider)
-          .sms.ensurePermission()
-          .catch(() => false);
+      if (mounted()) collect.askSmsPermission();
     }, 0);
     return () => clearTimeout(timer);
-  }, [registry, mounted]);
+  }, [collect, mounted]);
 
   const say = (message: string, duration = 2500) => showToast(message, duration);
   const owed = owedTodayChip(account);
@@ -136,7 +130,7 @@ function CollectPaymentSheet({
     setSaving(true);
     try {
       const now = DateTime.now();
-      const recorded = await recordPayment(registry, account, {
+      const recorded = await collect.record(account, {
         amount,
         penalty,
         mode,
@@ -148,7 +142,7 @@ function CollectPaymentSheet({
         if (mounted()) say(tc.enterAmount);
         return;
       }
-      startPaymentNotices(registry, recorded, now, sendSms);
+      collect.notify(recorded, now, sendSms);
       result.current = true;
       if (mounted()) setPaid(recorded);
     } catch (e) {
@@ -166,7 +160,7 @@ function CollectPaymentSheet({
   const share = async (p: RecordedPayment) => {
     finish();
     try {
-      await shareReceipt(registry, p);
+      await collect.shareReceipt(p);
     } catch (e) {
       say(tc.receiptFailed(errorText(e)), 4000);
     }
@@ -408,12 +402,12 @@ function AccountPicker({
   const { t } = useL10n();
   const tc = t.loans.collect;
   const router = useIonRouter();
-  const registry = useRegistry();
+  const collect = useCollectActions();
   const query = useBankAccounts();
   const [qr, setQr] = useState<string | null>(null);
   const active = (query.data ?? []).filter((a) => a.active);
   const value = active.some((a) => a.uuid === chosen) ? chosen : '';
-  const account = value ? registry.read(bankAccountRepositoryProvider).byUuid(value) : undefined;
+  const account = value ? collect.bankAccount(value) : undefined;
   const link = account ? upiLink(account) : null;
   useEffect(() => {
     let live = true;

@@ -1,9 +1,12 @@
+import { useMemo } from 'react';
+import { useRegistry } from '../../core/di/hooks';
 import { SheetSchema } from '../../core/config/sheet-schema';
 import { customerNameLookupProvider } from '../../core/di/computed-providers';
 import { loadComputed } from '../../core/di/computed';
 import { syncEngineProvider } from '../../core/di/providers';
 import type { Registry } from '../../core/di/registry';
 import {
+  bankAccountRepositoryProvider,
   customerRepositoryProvider,
   emiRepositoryProvider,
   loanRepositoryProvider,
@@ -115,4 +118,24 @@ export async function shareReceipt(registry: Registry, paid: RecordedPayment): P
     penalty: c.penalty,
     typeLabel: PaymentType.label(c.type),
   });
+}
+
+/** The collect sheet's writes and reads, bound to the app's registry. */
+export function useCollectActions() {
+  const registry = useRegistry();
+  return useMemo(
+    () => ({
+      record: (account: LoanAccount, inputs: CollectInputs) => recordPayment(registry, account, inputs),
+      notify: (paid: RecordedPayment, now: DateTime, sendSms: boolean) =>
+        startPaymentNotices(registry, paid, now, sendSms),
+      shareReceipt: (paid: RecordedPayment) => shareReceipt(registry, paid),
+      askSmsPermission: () =>
+        void registry
+          .read(cardServicesProvider)
+          .sms.ensurePermission()
+          .catch(() => false),
+      bankAccount: (uuid: string) => registry.read(bankAccountRepositoryProvider).byUuid(uuid),
+    }),
+    [registry],
+  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeLoan, makePayment } from '../../data/services/card-test-fixtures';
-import { findDuplicateNumbers, hasDuplicates, sharedNumbers } from './duplicate-numbers';
+import { findDuplicateNumbers, hasDuplicates, sharedNumbers, sharedReceipts } from './duplicate-numbers';
 
 describe('numbers issued twice', () => {
   it('lists cards and receipts that share a number, and only those', () => {
@@ -30,11 +30,13 @@ describe('numbers a card shares with other records', () => {
       makePayment(b, { receiptNumber: 'RC00003' }),
     ];
     expect([...sharedNumbers(mine, all, (c) => c.receiptNumber)]).toEqual(['RC00002']);
+    expect([...sharedReceipts(a.uuid, mine, all)]).toEqual(['RC00002']);
     const twiceOnOne = [
       makePayment(a, { receiptNumber: 'RC00009' }),
       makePayment(a, { receiptNumber: 'RC00009' }),
     ];
     expect([...sharedNumbers(twiceOnOne, twiceOnOne, (c) => c.receiptNumber)]).toEqual(['RC00009']);
+    expect([...sharedReceipts(a.uuid, twiceOnOne, twiceOnOne)]).toEqual(['RC00009']);
     expect(sharedNumbers([a], [a, b], (l) => l.loanNumber).size).toBe(0);
   });
 });

@@ -43,10 +43,16 @@ export function sharedNumbers<T>(
   for (const [n, c] of counts) if (c > 1) out.add(n);
   if (!counts.size) return out;
   for (const item of all) {
-    if (own.has(item)) continue;
     const raw = numberOf(item);
-    const n = counts.has(raw) ? raw : raw.trim();
-    if (counts.has(n)) out.add(n);
+    let n = raw;
+    if (!counts.has(n)) {
+      // only a number with blanks around it can still match once trimmed
+      const padded = raw.length > 0 && (raw.charCodeAt(0) <= 32 || raw.charCodeAt(raw.length - 1) <= 32);
+      if (!padded) continue;
+      n = raw.trim();
+      if (!counts.has(n)) continue;
+    }
+    if (!own.has(item)) out.add(n);
   }
   return out;
 }
@@ -64,4 +70,35 @@ export function findDuplicateNumbers(
 
 export function hasDuplicates(d: DuplicateNumbers): boolean {
   return d.cards.size > 0 || d.receipts.size > 0;
+}
+
+/**
+ * Receipt numbers of one card's payments that another payment also holds: one pass over every
+ * payment with a set of the card's own numbers (opening a card must not index every receipt).
+ */
+export function sharedReceipts(
+  loanUuid: string,
+  own: readonly EmiCollection[],
+  all: readonly EmiCollection[],
+): Set<string> {
+  const mine = new Set<string>();
+  const out = new Set<string>();
+  for (const c of own) {
+    const n = c.receiptNumber.trim();
+    if (!n) continue;
+    if (mine.has(n)) out.add(n);
+    mine.add(n);
+  }
+  if (!mine.size) return out;
+  for (let i = 0; i < all.length; i++) {
+    const c = all[i];
+    if (c.loanId === loanUuid) continue;
+    const raw = c.receiptNumber;
+    if (mine.has(raw)) out.add(raw);
+    else if (raw.length && (raw.charCodeAt(0) <= 32 || raw.charCodeAt(raw.length - 1) <= 32)) {
+      const n = raw.trim();
+      if (mine.has(n)) out.add(n);
+    }
+  }
+  return out;
 }

@@ -1,3 +1,4 @@
+import { useCardActions } from './queries';
 import { showToast } from './card-ui';
 import {
   IonButton,
@@ -23,7 +24,7 @@ import { memo, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useComputed } from '../../core/di/computed';
 import { customersProvider } from '../../core/di/computed-providers';
-import { useRegistry, useWatch } from '../../core/di/hooks';
+import { useWatch } from '../../core/di/hooks';
 import { currentRoleProvider } from '../../core/di/providers';
 import { errorText } from '../../core/error/exceptions';
 import { Paths } from '../../core/router/routes';
@@ -52,7 +53,7 @@ import {
   toCollectToday,
 } from './loan-rules';
 import { usePaltiSheet } from './palti-sheet';
-import { deleteCard, deleteCollection, setCustomerStatus, useCustomerNames, useLoanDetail } from './queries';
+import { useCustomerNames, useLoanDetail } from './queries';
 import { editCardPath } from './loan-form-rules';
 
 /** One card: figures, today's amount, the instalment grid and the payment history. */
@@ -60,7 +61,7 @@ export function LoanDetailScreen() {
   const { t } = useL10n();
   const td = t.loans.detail;
   const { uuid = '' } = useParams();
-  const registry = useRegistry();
+  const cards = useCardActions();
   const router = useIonRouter();
   const mounted = useMounted();
   const [alert] = useIonAlert();
@@ -94,7 +95,7 @@ export function LoanDetailScreen() {
             handler: () => {
               void (async () => {
                 try {
-                  await deleteCard(registry, loan);
+                  await cards.deleteCard(loan);
                   if (mounted()) {
                     router.goBack();
                     say(td.cardDeleted);
@@ -121,7 +122,7 @@ export function LoanDetailScreen() {
             handler: () => {
               void (async () => {
                 try {
-                  await deleteCollection(registry, c);
+                  await cards.deleteCollection(c);
                   if (mounted()) say(td.collectionDeleted);
                 } catch (e) {
                   say(errorText(e));
@@ -417,7 +418,7 @@ function CustomerStatusControl({
   onSet: (message: string) => void;
 }) {
   const { t } = useL10n();
-  const registry = useRegistry();
+  const cards = useCardActions();
   const mounted = useMounted();
   const customers = useComputed(customersProvider);
   const customer = customers.data?.find((c) => c.customerId === customerId);
@@ -438,7 +439,8 @@ function CustomerStatusControl({
               data-testid={`status-${s}`}
               style={on ? { background: `${tint[s]}2e`, borderColor: tint[s], fontWeight: 600 } : undefined}
               onClick={() =>
-                void setCustomerStatus(registry, customer, s)
+                void cards
+                  .setCustomerStatus(customer, s)
                   .then((changed) => {
                     if (changed && mounted()) onSet(t.loans.detail.statusSet(CustomerStatus.label(s)));
                   })

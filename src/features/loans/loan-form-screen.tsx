@@ -1,3 +1,4 @@
+import { useCardActions } from './queries';
 import { showToast } from './card-ui';
 import {
   IonButton,
@@ -12,8 +13,7 @@ import {
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { useRegistry, useWatch } from '../../core/di/hooks';
-import { customerRepositoryProvider, loanRepositoryProvider } from '../../core/di/repository-providers';
+import { useWatch } from '../../core/di/hooks';
 import { settingsControllerProvider } from '../../core/di/settings-controller';
 import { errorText } from '../../core/error/exceptions';
 import { type NewLoanState, Paths } from '../../core/router/routes';
@@ -24,7 +24,6 @@ import { newUuid } from '../../data/repositories/base-sheet-repository';
 import type { LoanQuote } from '../../data/services/loan-math';
 import { useL10n } from '../../l10n/use-l10n';
 import { useMounted } from '../../shared/admin-ui';
-import { cardServicesProvider } from './card-services';
 import { DetailPage } from './card-ui';
 import { DateField } from './date-field';
 import {
@@ -36,7 +35,6 @@ import {
   validateCardForm,
 } from './loan-form-rules';
 import { useCardOtp } from './otp-dialog';
-import { createCard, updateCard, writer } from './queries';
 import { interestAfterPerDay, perDayAfterChange, quoteOf } from './quote-rules';
 import { VoucherPicker } from '../../shared/voucher-picker';
 
@@ -62,7 +60,7 @@ export function LoanFormScreen() {
   const l10n = useL10n();
   const { t } = l10n;
   const tf = t.loans.form;
-  const registry = useRegistry();
+  const cards = useCardActions();
   const router = useIonRouter();
   const mounted = useMounted();
   const otp = useCardOtp();
@@ -72,11 +70,8 @@ export function LoanFormScreen() {
   // the customer comes in the path's query, or as route state from callers that push one
   const fixedCustomer = params.get('customer') ?? (location.state as NewLoanState | null)?.customerId ?? '';
   const settings = useWatch(settingsControllerProvider, (c) => c.settings);
-  const customers = registry.read(customerRepositoryProvider).cached();
-  const editing = useMemo(
-    () => (editUuid ? registry.read(loanRepositoryProvider).byUuid(editUuid) : undefined),
-    [registry, editUuid],
-  );
+  const customers = cards.customers();
+  const editing = useMemo(() => (editUuid ? cards.loanByUuid(editUuid) : undefined), [cards, editUuid]);
   const [form, setForm] = useState<CardForm>(() =>
     cardFormStart(
       { defaultInterest: settings.defaultInterest, now: DateTime.now(), editing, customerId: fixedCustomer },
@@ -94,16 +89,9 @@ export function LoanFormScreen() {
   const selected = customers.find((c) => c.customerId === form.customerId);
 
   useEffect(() => {
-    const timer = setTimeout(
-      () =>
-        void registry
-          .read(cardServicesProvider)
-          .sms.ensurePermission()
-          .catch(() => false),
-      0,
-    );
+    const timer = setTimeout(() => cards.askSmsPermission(), 0);
     return () => clearTimeout(timer);
-  }, [registry]);
+  }, [cards]);
 
   const change = (next: Partial<CardForm>, syncPerDay: boolean) => {
     let f = { ...latest.current, ...next };
@@ -142,17 +130,17 @@ export function LoanFormScreen() {
     }
     setBusy(true);
     try {
-      const { user, now } = writer(registry);
+      const { user, now } = cards.writer();
       const card = buildCard(f, {
         now,
         user,
         uuid: newUuid(),
-        loanNumber: registry.read(loanRepositoryProvider).nextLoanNumber(),
+        loanNumber: cards.nextLoanNumber(),
         editing,
       });
       if (!card) return;
-      if (editing) await updateCard(registry, card, editing.toCells());
-      else await createCard(registry, card);
+      if (editing) await cards.updateCard(card, editing.toCells());
+      else await cards.createCard(card);
       if (mounted()) {
         router.goBack();
         showToast(editing ? tf.updated : tf.created, 2500);

@@ -1,12 +1,10 @@
+import { useCardActions } from './queries';
 import { IonButton, IonInput } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useRegistry } from '../../core/di/hooks';
 import { drawOtpCode, OtpSession, otpMessage, otpRecipients } from '../../data/services/card-notify';
 import { useL10n } from '../../l10n/use-l10n';
 import { AppDialog, useMounted } from '../../shared/admin-ui';
-import { cardServicesProvider } from './card-services';
 import { showToast } from './card-ui';
-import { settingsOf } from './queries';
 
 interface Asking {
   readonly seq: number;
@@ -24,15 +22,15 @@ export function useCardOtp(): {
   verify: (mobile: string, name: string, reference: string) => Promise<boolean>;
   dialog: ReactNode;
 } {
-  const registry = useRegistry();
+  const cards = useCardActions();
   const mounted = useMounted();
   const [asking, setAsking] = useState<Asking | null>(null);
   const seq = useRef(0);
 
   const verify = useCallback(
     async (mobile: string, name: string, reference: string): Promise<boolean> => {
-      const settings = settingsOf(registry);
-      const sms = registry.read(cardServicesProvider).sms;
+      const settings = cards.settings();
+      const sms = cards.sms();
       const recipients = otpRecipients(mobile, reference);
       let canSend = false;
       if (settings.smsEnabled && recipients.length) canSend = await sms.ensurePermission().catch(() => false);
@@ -58,7 +56,7 @@ export function useCardOtp(): {
         });
       });
     },
-    [registry, mounted],
+    [cards, mounted],
   );
 
   const dialog = asking ? <OtpDialog key={asking.seq} asking={asking} /> : null;

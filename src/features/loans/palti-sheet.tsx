@@ -1,11 +1,10 @@
+import { useCardActions } from './queries';
 import { showToast } from './card-ui';
 import { IonButton, IonIcon, IonInput, IonModal, IonSpinner, IonToggle } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useComputed } from '../../core/di/computed';
 import { customerNameLookupProvider } from '../../core/di/computed-providers';
-import { useRegistry } from '../../core/di/hooks';
-import { customerRepositoryProvider } from '../../core/di/repository-providers';
 import { errorText } from '../../core/error/exceptions';
 import { AppFmt, Fmt } from '../../core/utils/formatters';
 import { DateTime } from '../../data/models/cell';
@@ -13,7 +12,6 @@ import type { LoanAccount } from '../../data/services/loan-account';
 import { useL10n } from '../../l10n/use-l10n';
 import { useFilteredText, useMounted } from '../../shared/admin-ui';
 import { useCardOtp } from './otp-dialog';
-import { renewCard } from './queries';
 import { renewalFigures, renewalStart } from './renewal-rules';
 import { VoucherPicker } from '../../shared/voucher-picker';
 import './cards-ui.css';
@@ -47,7 +45,7 @@ export function usePaltiSheet(): { open: (account: LoanAccount) => Promise<boole
 function PaltiSheet({ account, onDone }: { account: LoanAccount; onDone: (ok: boolean) => void }) {
   const { t } = useL10n();
   const tp = t.loans.palti;
-  const registry = useRegistry();
+  const cards = useCardActions();
   const mounted = useMounted();
   const otp = useCardOtp();
   const names = useComputed(customerNameLookupProvider);
@@ -62,10 +60,7 @@ function PaltiSheet({ account, onDone }: { account: LoanAccount; onDone: (ok: bo
   const [busy, setBusy] = useState(false);
   const result = useRef(false);
   const loan = account.loan;
-  const customer = registry
-    .read(customerRepositoryProvider)
-    .cached()
-    .find((c) => c.customerId === loan.customerId);
+  const customer = cards.customerByCode(loan.customerId);
   const inputs = { additional, interest, days, remarks, voucherUrl };
   const { newPrincipal, quote } = renewalFigures(account, inputs, DateTime.now());
 
@@ -79,7 +74,7 @@ function PaltiSheet({ account, onDone }: { account: LoanAccount; onDone: (ok: bo
     if (!ok || !mounted()) return;
     setBusy(true);
     try {
-      const made = await renewCard(registry, account, inputs);
+      const made = await cards.renewCard(account, inputs);
       if (made && mounted()) {
         result.current = true;
         showToast(tp.done, 2500);

@@ -1,5 +1,7 @@
 import { SheetSchema } from '../../core/config/sheet-schema';
+import { useMemo } from 'react';
 import { type ComputedList, computedList, useComputed } from '../../core/di/computed';
+import { useRegistry } from '../../core/di/hooks';
 import { customerNameLookupProvider, loanAccountsProvider } from '../../core/di/computed-providers';
 import { sessionInfoProvider, syncEngineProvider } from '../../core/di/providers';
 import type { Registry } from '../../core/di/registry';
@@ -19,7 +21,12 @@ import { newUuid, type RecordChange, writeTogether } from '../../data/repositori
 import { notifyCardCreated } from '../../data/services/card-notify';
 import { LoanAccount } from '../../data/services/loan-account';
 import { cardServicesProvider } from './card-services';
-import { type DuplicateNumbers, findDuplicateNumbers, sharedNumbers } from './duplicate-numbers';
+import {
+  type DuplicateNumbers,
+  findDuplicateNumbers,
+  sharedNumbers,
+  sharedReceipts,
+} from './duplicate-numbers';
 import { planRenewal, type RenewalInputs } from './renewal-rules';
 
 const T = SheetSchema;
@@ -70,7 +77,7 @@ export function loanDetailOf(registry: Registry, uuid: string, now = DateTime.no
     account: LoanAccount.build(loan, collections, now),
     collections,
     duplicateCard: sharedNumbers([loan], loans, (l) => l.loanNumber).size > 0,
-    duplicateReceipts: sharedNumbers(collections, emis.cached(), (c) => c.receiptNumber),
+    duplicateReceipts: sharedReceipts(uuid, collections, emis.cached()),
   };
 }
 
@@ -202,4 +209,37 @@ export async function renewCard(
   ]);
   startCardNotice(registry, plan.newLoan, true);
   return plan.newLoan;
+}
+
+/** The card writes and local-copy reads the card screens use, bound to the app's registry. */
+export function useCardActions() {
+  const registry = useRegistry();
+  return useMemo(
+    () => ({
+      customers: () => registry.read(customerRepositoryProvider).cached(),
+      customerByCode: (code: string) =>
+        registry
+          .read(customerRepositoryProvider)
+          .cached()
+          .find((c) => c.customerId === code),
+      loanByUuid: (uuid: string) => registry.read(loanRepositoryProvider).byUuid(uuid),
+      nextLoanNumber: () => registry.read(loanRepositoryProvider).nextLoanNumber(),
+      writer: () => writer(registry),
+      settings: () => settingsOf(registry),
+      sms: () => registry.read(cardServicesProvider).sms,
+      askSmsPermission: () =>
+        void registry
+          .read(cardServicesProvider)
+          .sms.ensurePermission()
+          .catch(() => false),
+      createCard: (loan: Loan) => createCard(registry, loan),
+      updateCard: (loan: Loan, oldCells: Record<string, string>) => updateCard(registry, loan, oldCells),
+      deleteCard: (loan: Loan) => deleteCard(registry, loan),
+      deleteCollection: (c: EmiCollection) => deleteCollection(registry, c),
+      setCustomerStatus: (customer: Customer, status: NonNullable<CustomerChanges['status']>) =>
+        setCustomerStatus(registry, customer, status),
+      renewCard: (account: LoanAccount, inputs: RenewalInputs) => renewCard(registry, account, inputs),
+    }),
+    [registry],
+  );
 }

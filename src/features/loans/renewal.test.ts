@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SheetSchema } from '../../core/config/sheet-schema';
 import { CacheService } from '../../data/cache/cache-service';
@@ -110,16 +110,31 @@ describe('a renewal is written all or nothing', () => {
     return { factory, keys, cache, changes, a };
   }
 
-  it('keeps none of the three changes when storing fails half-way (the app dies mid-write)', async () => {
+  it.each([
+    ['a value cannot be sealed', 'seal'],
+    ['the store refuses a row', 'put'],
+  ])('keeps none of the three changes when storing fails half-way (%s)', async (_why, where) => {
     const s = await setup();
-    const subtle = globalThis.crypto.subtle;
-    const real = subtle.encrypt.bind(subtle);
-    let calls = 0;
-    vi.spyOn(subtle, 'encrypt').mockImplementation((...args: Parameters<SubtleCrypto['encrypt']>) => {
-      calls++;
-      // the old card's close is sealed; the new card's fails
-      return calls === 5 ? Promise.reject(new Error('killed')) : real(...args);
-    });
+    if (where === 'seal') {
+      const subtle = globalThis.crypto.subtle;
+      const real = subtle.encrypt.bind(subtle);
+      let calls = 0;
+      vi.spyOn(subtle, 'encrypt').mockImplementation((...args: Parameters<SubtleCrypto['encrypt']>) => {
+        calls++;
+        // the old card's close is sealed; the new card's fails
+        return calls === 5 ? Promise.reject(new Error('killed')) : real(...args);
+      });
+    } else {
+      const real = FakeObjectStore.prototype.put;
+      let puts = 0;
+      vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore['put']>
+      ) {
+        if (++puts === 3) throw new DOMException('killed', 'UnknownError');
+        return real.apply(this, args);
+      });
+    }
     await expect(writeTogether(s.changes)).rejects.toThrow();
     vi.restoreAllMocks();
     const reopened = await open(s.factory, s.keys);
