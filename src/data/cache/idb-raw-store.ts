@@ -51,8 +51,9 @@ export class IdbRawStore implements RawStore {
     try {
       for (const op of ops) {
         const s = tx.objectStore(op.store);
-        if (op.value) void s.put(op.value, op.key);
-        else void s.delete(op.key);
+        // a failed request fails the transaction: `tx.done` reports it
+        const req = op.value ? s.put(op.value, op.key) : s.delete(op.key);
+        req.catch(() => {});
       }
     } catch (e) {
       // a request refused half-way must not let the ones before it commit alone

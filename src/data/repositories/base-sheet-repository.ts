@@ -63,8 +63,9 @@ export interface RecordChange {
 
 /**
  * Stores the changes of one action (cached rows and queue entries, activity-log rows included) in one
- * transaction: an app killed half-way keeps all of them or none. Online they are sent at once, each
- * change followed by its activity-log row; otherwise a flush uploads them in queue order.
+ * transaction: an app killed half-way keeps all of them or none. Online they are then sent, each change
+ * followed by its activity-log row, before the promise resolves; otherwise a flush uploads them in queue
+ * order.
  */
 export async function writeTogether(changes: readonly RecordChange[]): Promise<void> {
   if (!changes.length) return;

@@ -87,58 +87,57 @@ async function setup(opts: { online?: boolean; gateway?: (s: FakeSheetsGateway) 
   return { raw, keyStore, cache, sheets, net, locks, engine };
 }
 
+/** Holds the first call `match` picks until `release`. */
+function gated(match: (method: string, args: unknown[]) => boolean) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const state = { held: false, release: () => release() };
+  const wrap = (sheets: FakeSheetsGateway) =>
+    new Proxy(sheets, {
+      get(t, k) {
+        const v = Reflect.get(t, k);
+        if (typeof v !== 'function') return v;
+        return async (...a: unknown[]) => {
+          if (!state.held && match(String(k), a)) {
+            state.held = true;
+            await gate;
+          }
+          return v.apply(t, a);
+        };
+      },
+    }) as SheetsGateway;
+  return { state, wrap };
+}
+
 describe('SyncEngine submitTogether', () => {
-  it('online: stores all, then sends each change and its activity-log row in the order given', async () => {
-    const s = await setup();
+  it('online: stores all before sending; a flush meanwhile sends nothing twice; each change, then its log row', async () => {
+    const g = gated((m) => m === 'appendRow');
+    const s = await setup({ gateway: g.wrap });
     const p = closingPayment();
-    await s.engine.submitTogether(p.local, p.ops);
+    const done = s.engine.submitTogether(p.local, p.ops);
+    await until(() => g.state.held);
     // stored as one before anything is sent
     const again = await CacheService.init({ rawStore: s.raw.reopen(), keyStore: s.keyStore });
     expect(again.queuedIds()).toEqual([...p.ops.map((o) => o.id)].sort());
     expect(again.readRecords(emis.name).map((r) => r.uuid)).toEqual(['pay']);
     expect(again.readRecords(loans.name)).toEqual([{ uuid: 'card', status: 'Closed' }]);
+    // a tap on "sync" while the first is on its way leaves them to their own sends
+    await s.engine.flushQueue();
+    g.state.release();
+    await done;
 
-    await until(() => s.cache.queueLength === 0);
+    expect(s.cache.queueLength).toBe(0);
     expect(s.sheets.requests).toEqual([
       'appendRow EMICollection',
       'appendRow AuditLogs',
       'updateRowByUuid Loans',
       'appendRow AuditLogs',
     ]);
+    expect(s.sheets.rows(emis.name).map((r) => r.uuid)).toEqual(['pay']);
     expect(s.sheets.rows(loans.name)).toEqual([{ uuid: 'card', status: 'Closed' }]);
     expect(s.engine.pendingCount).toBe(0);
     // the send lock was given back
     expect(await s.locks.tryAcquire('ravanta-sync-send')).not.toBeNull();
-  });
-
-  it('a flush meanwhile leaves the entries to their own sends: nothing is sent twice', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    let held = false;
-    const s = await setup({
-      gateway: (sheets) =>
-        new Proxy(sheets, {
-          get(t, k) {
-            const v = Reflect.get(t, k);
-            if (typeof v !== 'function') return v;
-            return async (...a: unknown[]) => {
-              if (k === 'appendRow' && !held) {
-                held = true;
-                await gate;
-              }
-              return v.apply(t, a);
-            };
-          },
-        }) as SheetsGateway,
-    });
-    const p = closingPayment();
-    await s.engine.submitTogether(p.local, p.ops);
-    await until(() => held);
-    await s.engine.flushQueue();
-    release();
-    await until(() => s.cache.queueLength === 0 && !s.engine.flushing);
-    expect(s.sheets.rows(emis.name).map((r) => r.uuid)).toEqual(['pay']);
-    expect(s.sheets.rows(SheetSchema.auditLogs.name)).toHaveLength(2);
   });
 
   it('offline: queued in queue order; a later flush uploads appends, activity-log rows, then the update', async () => {
@@ -157,35 +156,21 @@ describe('SyncEngine submitTogether', () => {
   });
 
   it('waits behind a change of the same record still being sent', async () => {
-    let atGate = false;
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const s = await setup({
-      gateway: (sheets) =>
-        new Proxy(sheets, {
-          get(t, k) {
-            const v = Reflect.get(t, k);
-            if (typeof v !== 'function') return v;
-            return async (...a: unknown[]) => {
-              if (k === 'updateRowByUuid' && (a[3] as RowMap).notes === 'first') {
-                atGate = true;
-                await gate;
-              }
-              return v.apply(t, a);
-            };
-          },
-        }) as SheetsGateway,
-    });
+    const g = gated((m, a) => m === 'updateRowByUuid' && (a[3] as RowMap).notes === 'first');
+    const s = await setup({ gateway: g.wrap });
     const first = change('update', loans, { uuid: 'card', status: 'Active', notes: 'first' });
     const sent = s.engine.submit(first.ops[0]);
-    await until(() => atGate);
+    await until(() => g.state.held);
     const p = closingPayment();
-    await s.engine.submitTogether(p.local, p.ops);
+    const done = s.engine.submitTogether(p.local, p.ops);
+    await until(() => s.sheets.requests.length === 2);
     await new Promise((r) => setTimeout(r, 20));
-    expect(s.sheets.requests).not.toContain('updateRowByUuid Loans');
-    release();
+    // the payment went out; the card's close waits for the earlier edit of the card
+    expect(s.sheets.requests).toEqual(['appendRow EMICollection', 'appendRow AuditLogs']);
+    g.state.release();
     expect(await sent).toBe(true);
-    await until(() => s.cache.queueLength === 0);
+    await done;
+    expect(s.cache.queueLength).toBe(0);
     expect(s.sheets.rows(loans.name)).toEqual([{ uuid: 'card', status: 'Closed' }]);
   });
 

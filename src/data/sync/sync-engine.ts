@@ -519,9 +519,9 @@ export class SyncEngine extends Notifier {
    * card): the cached rows and the queue entries, activity-log rows included, are stored in one
    * transaction, so after a crash all of them are there or none. Each entry is staged as `stage` does,
    * then submitted in the order given (a change, then its activity-log row), so sending, the send lock
-   * and the per-record order work as for any change; a flush sends them in queue order. Resolves once
-   * stored, the sends going on behind; when storing fails nothing of the action is kept, in memory
-   * either, and the promise rejects.
+   * and the per-record order work as for any change; a flush sends them in queue order. Resolves, as a
+   * single change does, once each entry was sent or left queued; when storing fails nothing of the
+   * action is kept, in memory either, and the promise rejects.
    */
   async submitTogether(local: readonly LocalChange[], ops: readonly PendingOp[]): Promise<void> {
     // a write to a tab still opening would commit on its own, later
@@ -548,15 +548,14 @@ export class SyncEngine extends Notifier {
       this.notify();
       throw e;
     }
-    void (async () => {
-      for (const op of ops) {
-        try {
-          await this.submit(op);
-        } catch (e) {
-          console.warn('A change stored with others could not be sent:', e);
-        }
+    // stored already: a failed send leaves its entry queued for a flush, and the rest still go
+    for (const op of ops) {
+      try {
+        await this.submit(op);
+      } catch (e) {
+        console.warn('A change stored with others could not be sent:', e);
       }
-    })();
+    }
   }
 
   private _cachedRow(sheet: Sheet, uuid: string): RowMap | undefined {

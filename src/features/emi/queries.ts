@@ -25,7 +25,7 @@ import {
 import { settingsControllerProvider } from '../../core/di/settings-controller';
 import type { BankAccount } from '../../data/models/bank-account';
 import { DateTime } from '../../data/models/cell';
-import { newUuid } from '../../data/repositories/base-sheet-repository';
+import { newUuid, writeTogether } from '../../data/repositories/base-sheet-repository';
 import { OcrService } from '../../data/services/ocr-service';
 import { type ImageSource, imagePicker } from '../../platform/camera';
 import { planBulkSubmit, SubmitOnce, type CardTexts } from './bulk-rules';
@@ -194,9 +194,11 @@ export async function submitBulk(registry: Registry, input: BulkSubmit): Promise
       newUuid,
     });
     for (const step of steps) {
-      await emis.create(step.collection);
+      // a payment and the close of the card it settles: both stored or neither
+      const changes = [emis.createChange(step.collection)];
+      if (step.close) changes.push(loans.updateChange(step.close.loan, step.close.oldCells));
+      await writeTogether(changes);
       stored++;
-      if (step.close) await loans.update(step.close.loan, step.close.oldCells);
       if (step.sms) {
         const { to, text } = step.sms;
         void registry.read(smsServiceProvider).send(text, to);
