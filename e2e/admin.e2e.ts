@@ -300,7 +300,7 @@ test('cashbook: an expense added offline is listed at once and reaches the sheet
   await expect(top(page).getByText('No expenses yet')).toBeVisible();
 
   await context.setOffline(true);
-  await expect(page.getByText(/^Offline — changes are saved locally/)).toBeVisible();
+  await expect(top(page).getByText(/^Offline — changes are saved locally/)).toBeVisible();
   await page.getByTestId('add-expense').click();
   await expect(page.getByRole('dialog', { name: 'Add expense' })).toBeVisible();
   await fill(page, 'expense-category', 'Fuel');
@@ -326,7 +326,7 @@ test('cashbook: an expense added offline is listed at once and reaches the sheet
   await expect(rows.first()).toContainText('Fuel');
   await expect(rows.first()).toContainText('Cash • Bike');
   await expect(top(page).getByTestId('cash-total')).toHaveText(/Total Expenses\s*₹251/);
-  await expect(page.getByText('Offline — changes are saved locally (2 queued)')).toBeVisible();
+  await expect(top(page).getByText('Offline — changes are saved locally (2 queued)')).toBeVisible();
   await shot(page, 'cashbook-offline');
   expect(await sheetRows(request, 'Expenses')).toEqual([]);
 

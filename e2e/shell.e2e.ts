@@ -23,7 +23,7 @@ test.describe('home shell', () => {
     ]);
     await signIn(page, 'col', 'col-pass');
     await page.getByTestId('tab-more').click();
-    await expect(page.getByText('Kiran')).toBeVisible();
+    await expect(page.getByTestId('more-menu').getByText('Kiran')).toBeVisible();
     expect(await menu(page)).toEqual(['Settings']);
     await expect(page.getByTestId('sign-out')).toBeVisible();
     await expect(page.locator('.app-chip')).toHaveText('Collector');

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { ownerPassword, resetBackEnd, signIn } from './shell-helpers';
+import { ownerPassword, resetBackEnd, sheetRows, signIn } from './shell-helpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -68,6 +68,27 @@ test.describe('damaged local storage', () => {
     await resetBackEnd(request);
     await signIn(page, 'admin', await ownerPassword(request));
     await expect(page.locator('ion-tab-bar')).toBeVisible();
+    // the sign-in's own writes (the owner's row, this device's push token) are uploaded and gone from
+    // the queue first, or one still stored at the reload would be counted too
+    await expect
+      .poll(async () => (await sheetRows(request, 'AuditLogs')).map((r) => `${r.action} ${r.sheet}`))
+      .toEqual(['CREATE Users', 'UPDATE Users']);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const db = await new Promise<IDBDatabase>((resolve) => {
+            const r = indexedDB.open('ravanta-cache');
+            r.onsuccess = () => resolve(r.result);
+          });
+          const count = db.transaction('queue').objectStore('queue').count();
+          await new Promise((resolve) => {
+            count.onsuccess = resolve;
+          });
+          db.close();
+          return count.result;
+        }),
+      )
+      .toBe(0);
     // two changes waiting to upload, then the device key is lost
     const queued = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve) => {

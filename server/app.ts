@@ -7,6 +7,7 @@ import { checkDebugRequest, type DebugState, handleDebug, LOG_LIMIT, takeFault }
 import { DriveStore, driveDataDir, handleDrive } from './drive';
 import { ApiError, googleError, oauthError, rawGoogleError } from './errors';
 import { type Provisioned, provision } from './provision';
+import { handleGenerateContent, handleOcrDebug, newOcrState, OCR_PATH } from './ocr';
 import { handlePushRegister, handlePushSend, handlePushStream, PushStore } from './push';
 import { handleSheets } from './sheets';
 import { handleSmsSend, SmsStore } from './sms';
@@ -232,6 +233,18 @@ export function buildApp(
     return handleSheets(p.store, c.req.raw, rest, new URLSearchParams(search), (s) => s.granted);
   });
 
+  const ocr = newOcrState();
+  app.post('/v1beta/models/*', (c) => {
+    const { path, search } = rawTarget(c);
+    if (path !== OCR_PATH) return googleError(404);
+    return handleGenerateContent(
+      ocr,
+      c.req.raw,
+      new URLSearchParams(search),
+      state.configOverride.ocrApiKey ?? '',
+    );
+  });
+  app.all('/debug/ocr', (c) => (opts.debug ? handleOcrDebug(ocr, c.req.raw) : googleError(404)));
   app.all('/drive/v3/*', (c) => {
     const { path, search } = rawTarget(c);
     return handleDrive(p, drive, c.req.raw, path, new URLSearchParams(search));

@@ -1,8 +1,14 @@
+import { customersEn } from './customers-texts';
+import { loansEn } from './loans-texts';
 import { adminEn } from './admin-texts';
 import { sharedEn } from './shared-texts';
 import { mediaEn } from './media-texts';
 import { storageEn } from './storage-texts';
 import { syncEn } from './sync-texts';
+import { collectEn } from './collect-texts';
+import { dashboardEn } from './dashboard-texts';
+import { reportsEn } from './reports-texts';
+import { searchEn } from './search-texts';
 /**
  * English texts: this object defines the shape every language must match.
  * Each feature area owns one section (`nav`, `auth`, `settings`, …). To add texts for an area, add its
@@ -100,6 +106,12 @@ export const en = {
   media: mediaEn,
   storage: storageEn,
   sync: syncEn,
+  collect: collectEn,
+  dashboard: dashboardEn,
+  reports: reportsEn,
+  search: searchEn,
+  loans: loansEn,
+  customers: customersEn,
 };
 
 type Widen<T> = T extends string

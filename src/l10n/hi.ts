@@ -1,9 +1,15 @@
+import { customersHi } from './customers-texts';
+import { loansHi } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminHi } from './admin-texts';
 import { sharedHi } from './shared-texts';
 import { mediaHi } from './media-texts';
 import { storageHi } from './storage-texts';
 import { syncHi } from './sync-texts';
+import { collectHi } from './collect-texts';
+import { dashboardHi } from './dashboard-texts';
+import { reportsHi } from './reports-texts';
+import { searchHi } from './search-texts';
 
 /** Hindi texts; same keys as en.ts. */
 export const hi: Catalogue = {
@@ -97,4 +103,10 @@ export const hi: Catalogue = {
   media: mediaHi,
   storage: storageHi,
   sync: syncHi,
+  collect: collectHi,
+  dashboard: dashboardHi,
+  reports: reportsHi,
+  search: searchHi,
+  loans: loansHi,
+  customers: customersHi,
 };

@@ -1,9 +1,15 @@
+import { customersMr } from './customers-texts';
+import { loansMr } from './loans-texts';
 import type { Catalogue } from './en';
 import { adminMr } from './admin-texts';
 import { sharedMr } from './shared-texts';
 import { mediaMr } from './media-texts';
 import { storageMr } from './storage-texts';
 import { syncMr } from './sync-texts';
+import { collectMr } from './collect-texts';
+import { dashboardMr } from './dashboard-texts';
+import { reportsMr } from './reports-texts';
+import { searchMr } from './search-texts';
 
 /** Marathi texts; same keys as en.ts. */
 export const mr: Catalogue = {
@@ -97,4 +103,10 @@ export const mr: Catalogue = {
   media: mediaMr,
   storage: storageMr,
   sync: syncMr,
+  collect: collectMr,
+  dashboard: dashboardMr,
+  reports: reportsMr,
+  search: searchMr,
+  loans: loansMr,
+  customers: customersMr,
 };

@@ -13,7 +13,14 @@ import { Cell, DateTime, type RowMap } from '../../data/models/cell';
 import { SyncEngine } from '../../data/sync/sync-engine';
 import { ManualConnectivity } from '../../platform/connectivity';
 import { MemoryKeyStore } from '../../platform/secure-key-store';
-import { dashboardProvider, financeSummaryProvider, loanAccountsProvider } from './computed-providers';
+import { QueryClient } from '@tanstack/react-query';
+import { refreshComputed } from './computed';
+import {
+  customersProvider,
+  dashboardProvider,
+  financeSummaryProvider,
+  loanAccountsProvider,
+} from './computed-providers';
 import { cacheServiceProvider, sessionInfoProvider, syncEngineProvider } from './providers';
 import { Registry } from './registry';
 
@@ -127,6 +134,37 @@ describe('computed lists against the local back end', () => {
       10400,
       1,
     ]);
+    engine.dispose();
+    await cache.close();
+  });
+
+  it('pull to refresh reads the tabs whole: a row edited in the sheet by hand shows', async () => {
+    const cache = await CacheService.init({ idbFactory: new IDBFactory(), keyStore: new MemoryKeyStore() });
+    const engine = new SyncEngine(client, cache, server.spreadsheetId, {
+      connectivity: new ManualConnectivity(true),
+    });
+    await engine.start();
+    const registry = new Registry([
+      [cacheServiceProvider, cache],
+      [syncEngineProvider, engine],
+      [sessionInfoProvider, { user: 'tester' }],
+    ]);
+    const sid = server.spreadsheetId;
+    const more = ['p2', 'p3', 'p4'].map((uuid, i) => ({
+      uuid,
+      customerId: `CUST000${i + 2}`,
+      fullName: uuid,
+    }));
+    await client.appendRows(sid, SheetSchema.customers, more);
+    await customersProvider.load(registry);
+    // a middle row edited in place with no activity-log row: a read of what changed does not see it
+    await client.updateRowByUuid(sid, SheetSchema.customers, 'p3', { ...more[1], fullName: 'by hand' });
+    const name = () => cache.readRecords(SheetSchema.customers.name).find((r) => r.uuid === 'p3')?.fullName;
+    await customersProvider.load(registry);
+    expect(name()).toBe('p3');
+
+    await refreshComputed(registry, new QueryClient(), customersProvider, { full: true });
+    expect(name()).toBe('by hand');
     engine.dispose();
     await cache.close();
   });

@@ -9,6 +9,7 @@ export const Paths = {
   loanNew: '/loans/new',
   loanDetail: (uuid: string) => `/loans/${encodeURIComponent(uuid)}`,
   collect: '/collect',
+  collectBulk: '/collect/bulk',
   customers: '/customers',
   customerNew: '/customers/new',
   customerDetail: (uuid: string) => `/customers/${encodeURIComponent(uuid)}`,
@@ -20,6 +21,7 @@ export const Paths = {
   settings: '/more/settings',
   reports: '/more/reports',
   audit: '/more/audit',
+  duplicates: '/more/duplicates',
   expenses: '/more/expenses',
 } as const;
 
@@ -34,6 +36,7 @@ export const routePatterns: readonly string[] = [
   '/loans/new',
   '/loans/:uuid',
   '/collect',
+  '/collect/bulk',
   '/customers',
   '/customers/new',
   '/customers/:uuid',
@@ -46,6 +49,7 @@ export const routePatterns: readonly string[] = [
   '/more/reports',
   '/more/audit',
   '/more/expenses',
+  '/more/duplicates',
 ];
 
 function matches(pattern: string, path: string): boolean {

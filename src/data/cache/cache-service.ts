@@ -184,6 +184,8 @@ export class CacheService {
   private readonly _staged = new WeakSet<RawOp>();
   private _opener: Promise<void> = Promise.resolve();
   private _closed = false;
+  /** Writes collected by `together`, committed as one. */
+  private _group: WriteItem[] | null = null;
 
   private constructor(
     private readonly _raw: RawStore,
@@ -370,6 +372,8 @@ export class CacheService {
   }
 
   private _defer(tab: string, run: () => Promise<void>): Promise<void> {
+    // a deferred write would commit on its own, outside the group
+    if (this._group) throw new AppException(`The cached rows of "${tab}" are not open yet.`);
     const o = this._opening.get(tab)!;
     if (o.failed) return Promise.reject(o.failed);
     this._wanted.add(tab);
@@ -622,8 +626,56 @@ export class CacheService {
     return [{ store, key, value: await this._sealer.seal(key, text) }];
   }
 
+  /**
+   * Runs `fn` and commits every write it makes (rows, queue entries, settings) in one transaction, so
+   * after a crash all of them are stored or none. Memory changes at once, as for any write. The tabs
+   * it changes must be open (`whenTabsReady`). When `fn` throws, nothing it wrote is stored.
+   */
+  together(fn: () => void): Promise<void> {
+    if (this._group) throw new Error('Writes stored together cannot nest.');
+    const items: WriteItem[] = [];
+    this._group = items;
+    try {
+      fn();
+    } catch (e) {
+      for (const item of items) {
+        item.ops.catch(() => {});
+        this._failed(item, e);
+      }
+      return Promise.reject(e);
+    } finally {
+      this._group = null;
+    }
+    const ops = Promise.all(items.map((i) => i.ops)).then((lists) => lists.flat());
+    const write = this._write(
+      ops,
+      items.some((i) => i.strict),
+      items.flatMap((i) => i.chunkIds),
+    );
+    return this._track(
+      write.then(
+        () => {
+          for (const i of items) i.resolve();
+        },
+        (e: unknown) => {
+          for (const i of items) i.reject(e);
+          throw e;
+        },
+      ),
+    );
+  }
+
   /** Queues a write; writes commit in call order, batched into as few commits as possible. */
   private _write(ops: Promise<RawOp[]>, strict: boolean, chunkIds: readonly number[] = []): Promise<void> {
+    const group = this._group;
+    if (group) {
+      // settled by the group's one write, whose promise carries any failure
+      const p = new Promise<void>((resolve, reject) => {
+        group.push({ ops, strict, chunkIds, resolve, reject });
+      });
+      p.catch(() => {});
+      return p;
+    }
     return new Promise<void>((resolve, reject) => {
       this._writes.push({ ops, strict, chunkIds, resolve, reject });
       if (!this._writing) void this._drain();

@@ -48,10 +48,22 @@ export class IdbRawStore implements RawStore {
     const tx = this._db.transaction(STORE_NAMES as StoreName[], 'readwrite', {
       durability: durable ? 'strict' : 'default',
     });
-    for (const op of ops) {
-      const s = tx.objectStore(op.store);
-      if (op.value) void s.put(op.value, op.key);
-      else void s.delete(op.key);
+    try {
+      for (const op of ops) {
+        const s = tx.objectStore(op.store);
+        // a failed request fails the transaction: `tx.done` reports it
+        const req = op.value ? s.put(op.value, op.key) : s.delete(op.key);
+        req.catch(() => {});
+      }
+    } catch (e) {
+      // a request refused half-way must not let the ones before it commit alone
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+      void tx.done.catch(() => {});
+      throw e;
     }
     await tx.done;
   }

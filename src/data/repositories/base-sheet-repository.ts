@@ -6,7 +6,7 @@ import { Slicer } from '../cache/slices';
 import { Cell, DateTime, type RowMap } from '../models/cell';
 import { OpId, opClock } from '../sync/op-id';
 import { type OpType, PendingOp } from '../sync/pending-op';
-import type { PullOptions, SyncEngine } from '../sync/sync-engine';
+import type { LocalChange, PullOptions, SyncEngine } from '../sync/sync-engine';
 
 /** Who makes the changes; empty text before anyone has signed in. */
 export interface SessionInfo {
@@ -66,6 +66,30 @@ export const deviceClock: RepositoryClock = {
   now: () => DateTime.now(),
   nextMicros: () => opClock.nextMicros(),
 };
+
+/** One record change, ready to be stored with others by `writeTogether`. */
+export interface RecordChange {
+  readonly sync: SyncEngine;
+  readonly local: LocalChange;
+  /** The change's queue entry, then its activity-log row's. */
+  readonly ops: readonly PendingOp[];
+}
+
+/**
+ * Stores the changes of one action (cached rows and queue entries, activity-log rows included) in one
+ * transaction: an app killed half-way keeps all of them or none. Online they are then sent, each change
+ * followed by its activity-log row, before the promise resolves; otherwise a flush uploads them in queue
+ * order.
+ */
+export async function writeTogether(changes: readonly RecordChange[]): Promise<void> {
+  if (!changes.length) return;
+  const sync = changes[0].sync;
+  if (changes.some((c) => c.sync !== sync)) throw new Error('Changes of one action share one sync engine.');
+  await sync.submitTogether(
+    changes.map((c) => c.local),
+    changes.flatMap((c) => c.ops),
+  );
+}
 
 interface Parsed<T> {
   readonly rows: readonly RowMap[];
@@ -169,6 +193,29 @@ export class SheetRepository<T extends BaseRecord> {
     return records;
   }
 
+  /** A create for `writeTogether`: the queue entry and activity-log row `create` would make. */
+  createChange(record: T): RecordChange {
+    const cells = record.toCells();
+    const op = this._op(OpId.append(record.uuid), 'append', record.uuid, cells);
+    return {
+      sync: this.sync,
+      local: { sheet: this.sheet, row: cells },
+      ops: [op, this._auditOp(op, 'CREATE', null, cells)],
+    };
+  }
+
+  /** An update for `writeTogether`, as `update` would make it. */
+  updateChange(record: T, oldCells: RowMap): RecordChange {
+    const cells = record.toCells();
+    const id = OpId.update(record.uuid, this.clock.nextMicros());
+    const op = this._op(id, 'update', record.uuid, cells);
+    return {
+      sync: this.sync,
+      local: { sheet: this.sheet, row: cells },
+      ops: [op, this._auditOp(op, 'UPDATE', oldCells, cells)],
+    };
+  }
+
   async create(record: T): Promise<T> {
     const cells = record.toCells();
     const cacheWrite = this._local(this.sync.upsertCached(this.sheet, cells));
@@ -220,6 +267,18 @@ export class SheetRepository<T extends BaseRecord> {
     oldCells: RowMap | null,
     newCells: RowMap,
   ): Promise<void> {
+    const audit = this._auditOp(op, action, oldCells, newCells);
+    const staged = this._local(this.sync.stage(audit));
+    try {
+      await this.sync.submit(op);
+    } finally {
+      await this.sync.submit(audit);
+      await staged;
+    }
+  }
+
+  /** The activity-log row of a change, as a queue entry. */
+  private _auditOp(op: PendingOp, action: AuditAction, oldCells: RowMap | null, newCells: RowMap): PendingOp {
     const row = auditRow(
       this.session.user,
       action,
@@ -229,7 +288,7 @@ export class SheetRepository<T extends BaseRecord> {
       newCells,
       this.clock.now(),
     );
-    const audit = new PendingOp({
+    return new PendingOp({
       id: OpId.audit(row.uuid),
       type: 'append',
       sheetName: SheetSchema.auditLogs.name,
@@ -237,13 +296,6 @@ export class SheetRepository<T extends BaseRecord> {
       cells: row,
       createdAt: this.clock.now(),
     });
-    const staged = this._local(this.sync.stage(audit));
-    try {
-      await this.sync.submit(op);
-    } finally {
-      await this.sync.submit(audit);
-      await staged;
-    }
   }
 
   /**

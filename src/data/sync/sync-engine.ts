@@ -156,6 +156,11 @@ export function isTransientFailure(e: unknown): boolean {
   return true;
 }
 
+/** One change of a tab's cached copy: the row to put in place, or the uuid of the row to drop. */
+export type LocalChange =
+  | { readonly sheet: Sheet; readonly row: RowMap; readonly uuid?: undefined }
+  | { readonly sheet: Sheet; readonly row?: undefined; readonly uuid: string };
+
 /** How a flush left an entry: sent, queued for a retry timer, or queued until the next flush. */
 type Outcome = 'done' | 'retry' | 'wait';
 
@@ -554,6 +559,83 @@ export class SyncEngine extends Notifier {
     return write;
   }
 
+  /**
+   * The changes of one action whose half would corrupt the books (a renewal, a payment that closes its
+   * card): the cached rows and the queue entries, activity-log rows included, are stored in one
+   * transaction, so after a crash all of them are there or none. Each entry is staged as `stage` does,
+   * then submitted in the order given (a change, then its activity-log row), so sending, the send lock
+   * and the per-record order work as for any change; a flush sends them in queue order. Resolves, as a
+   * single change does, once each entry was sent or left queued; when storing fails nothing of the
+   * action is kept, in memory either, and the promise rejects.
+   */
+  async submitTogether(local: readonly LocalChange[], ops: readonly PendingOp[]): Promise<void> {
+    // a write to a tab still opening would commit on its own, later
+    await this.cache.whenTabsReady([...new Set(local.map((c) => c.sheet.name))]);
+    const before = local.map((c) => this._cachedRow(c.sheet, c.row ? c.row.uuid : c.uuid));
+    const staged: PendingOp[] = [];
+    const write = this.cache.together(() => {
+      for (const c of local) {
+        if (c.row) void this.cache.upsertRecord(c.sheet.name, c.row);
+        else void this.cache.removeRecord(c.sheet.name, c.uuid);
+      }
+      for (const op of ops) {
+        const fresh = this.cache.queuedJson(op.id) === undefined && !this._staged.has(op.id);
+        void this.stage(op);
+        if (fresh) staged.push(op);
+      }
+    });
+    this.notify();
+    try {
+      await write;
+    } catch (e) {
+      this._unstage(staged);
+      for (const [i, c] of local.entries()) this._restoreCached(c, before[i]);
+      this.notify();
+      throw e;
+    }
+    // stored already: a failed send leaves its entry queued for a flush, and the rest still go
+    for (const op of ops) {
+      try {
+        await this.submit(op);
+      } catch (e) {
+        console.warn('A change stored with others could not be sent:', e);
+      }
+    }
+  }
+
+  private _cachedRow(sheet: Sheet, uuid: string): RowMap | undefined {
+    return this.cache.readRecords(sheet.name).find((r) => r.uuid === uuid);
+  }
+
+  /** Takes back staged entries that were never stored. */
+  private _unstage(ops: readonly PendingOp[]): void {
+    for (const op of ops) {
+      const lock = this._staged.get(op.id);
+      this._staged.delete(op.id);
+      void this._dequeue(op.id).catch(() => {});
+      this._direct.delete(op.id);
+      void lock?.then((held) => {
+        if (held) this._leave();
+      });
+    }
+  }
+
+  /** Puts back the cached row a change replaced, unless something changed the row again since. */
+  private _restoreCached(c: LocalChange, before: RowMap | undefined): void {
+    const tab = c.sheet.name;
+    const uuid = c.row ? c.row.uuid : c.uuid;
+    const now = this._cachedRow(c.sheet, uuid);
+    const write =
+      c.row && now === c.row
+        ? before
+          ? this.cache.upsertRecord(tab, before)
+          : this.cache.removeRecord(tab, uuid)
+        : !c.row && !now && before
+          ? this.cache.upsertRecord(tab, before)
+          : undefined;
+    void write?.catch((e) => console.warn('The cached copy could not be stored:', e));
+  }
+
   /** Applies the change now when possible; otherwise queues it. True when it reached the spreadsheet. */
   submit(op: PendingOp): Promise<boolean> {
     // changes of one record go one after the other: a delete must not overtake its record's append
@@ -685,7 +767,8 @@ export class SyncEngine extends Notifier {
   private _hasQueuedFor(op: PendingOp): boolean {
     for (const id of this.cache.queuedIds()) {
       const p = OpId.parse(id);
-      if (p && p.kind !== 'audit' && p.uuid === op.recordUuid) return true;
+      // its own entry, staged ahead, is not an earlier change
+      if (p && p.kind !== 'audit' && p.uuid === op.recordUuid && id !== op.id) return true;
     }
     return false;
   }

@@ -1,24 +1,214 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  alarmOutline,
+  calendarOutline,
+  cardOutline,
+  cashOutline,
+  documentTextOutline,
+  hourglassOutline,
+  peopleOutline,
+  searchOutline,
+  trendingDownOutline,
+  trendingUpOutline,
+  walletOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { lazy, Suspense } from 'react';
+import { errorText } from '../../core/error/exceptions';
+import { AppColors } from '../../core/theme/app-theme';
+import { Fmt } from '../../core/utils/formatters';
+import type { DashboardData, RecentRow } from '../../data/services/dashboard';
+import { searchFixedTexts } from '../../l10n/search-texts';
 import { useL10n } from '../../l10n/use-l10n';
+import { Badge } from '../../shared/admin-ui';
 import { BranchFilterAction } from '../../shared/branch-filter';
-import { EmptyState } from '../../shared/empty-state';
+import { ErrorView } from '../../shared/error-view';
+import { StatSkeleton } from '../../shared/skeletons';
+import { StatCard } from '../../shared/stat-card';
+import { SyncIndicator } from '../../shared/sync-indicator';
+import { dashboardTiles, greetingName, type StatIcon } from './dashboard-view';
+import { useDashboardData, useDisplayName } from './queries';
+import { useRefresh } from '../../core/di/computed';
+import { dashboardProvider } from '../../core/di/computed-providers';
+import './dashboard.css';
 
-/** Placeholder until this page is built; it already carries the branch filter of its title bar. */
+const TrendChart = lazy(() => import('./dashboard-charts').then((m) => ({ default: m.TrendChart })));
+const BranchChart = lazy(() => import('./dashboard-charts').then((m) => ({ default: m.BranchChart })));
+
+const ICONS: Record<StatIcon, string> = {
+  cash: cashOutline,
+  alarm: alarmOutline,
+  calendar: calendarOutline,
+  hourglass: hourglassOutline,
+  card: cardOutline,
+  people: peopleOutline,
+  wallet: walletOutline,
+  trendingDown: trendingDownOutline,
+  trendingUp: trendingUpOutline,
+  warning: warningOutline,
+};
+
+/** The home tab: today's and the month's figures, the week's trend, branches and the latest rows. */
 export function DashboardScreen() {
   const { t } = useL10n();
+  const td = t.dashboard;
+  const query = useDashboardData();
+  const first = greetingName(useDisplayName());
+
+  const refreshFullOf = useRefresh(dashboardProvider);
+  const refreshFull = () => refreshFullOf({ full: true });
+  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void refreshFull().finally(() => e.detail.complete());
+  };
+
   return (
-    <IonPage>
+    <IonPage data-testid="dashboard-screen">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{t.pages.dashboard}</IonTitle>
+          <IonTitle>
+            <div>{td.title}</div>
+            {first ? (
+              <div style={{ fontSize: 12, fontWeight: 400 }} data-testid="greeting">
+                {td.greeting(first)}
+              </div>
+            ) : null}
+          </IonTitle>
           <IonButtons slot="end">
+            <IonButton
+              routerLink="/search"
+              title={searchFixedTexts.searchTooltip}
+              aria-label={searchFixedTexts.searchTooltip}
+              data-testid="open-search"
+            >
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
             <BranchFilterAction />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <EmptyState title={t.pages.dashboard} />
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <SyncIndicator />
+        {query.isPending ? (
+          <DashboardSkeleton />
+        ) : query.isError || !query.data ? (
+          <ErrorView message={errorText(query.error)} onRetry={() => void query.refetch()} />
+        ) : (
+          <DashboardBody data={query.data} />
+        )}
       </IonContent>
     </IonPage>
+  );
+}
+
+function DashboardSkeleton() {
+  return (
+    <div aria-busy="true">
+      <StatSkeleton tiles={4} />
+      <div style={{ padding: '0 16px' }}>
+        <IonSkeletonText animated style={{ height: 180, borderRadius: 16 }} />
+        <IonSkeletonText animated style={{ height: 120, borderRadius: 16, marginTop: 16 }} />
+      </div>
+    </div>
+  );
+}
+
+function ChartBlock({ height }: { height: number }) {
+  return <IonSkeletonText animated style={{ height, borderRadius: 16 }} />;
+}
+
+function DashboardBody({ data }: { data: DashboardData }) {
+  const { t } = useL10n();
+  const td = t.dashboard;
+  return (
+    <>
+      <div className="dash-grid dash-enter" data-testid="dashboard-figures">
+        {dashboardTiles(data, td).map((tile) => (
+          <div key={tile.id} data-testid={`stat-${tile.id}`} style={{ display: 'contents' }}>
+            <StatCard label={tile.label} value={tile.value} color={tile.color} icon={ICONS[tile.icon]} />
+          </div>
+        ))}
+      </div>
+      <div className="dash-section">
+        <h3 className="dash-section-title">{td.trend}</h3>
+        <Suspense fallback={<ChartBlock height={180} />}>
+          <TrendChart trend={data.trend} />
+        </Suspense>
+        {data.branchStats.length >= 2 ? (
+          <>
+            <h3 className="dash-section-title">{td.branchComparison}</h3>
+            <Suspense fallback={<ChartBlock height={200} />}>
+              <BranchChart stats={data.branchStats} />
+            </Suspense>
+          </>
+        ) : null}
+        <h3 className="dash-section-title">{td.recentCollections}</h3>
+        <RecentList
+          rows={data.recentCollections}
+          icon={cashOutline}
+          amountColor={AppColors.green}
+          empty={td.noCollections}
+          testId="recent-collections"
+        />
+        <h3 className="dash-section-title">{td.recentCards}</h3>
+        <RecentList
+          rows={data.recentCards}
+          icon={documentTextOutline}
+          empty={td.noCards}
+          testId="recent-cards"
+        />
+        <div style={{ height: 24 }} />
+      </div>
+    </>
+  );
+}
+
+function RecentList({
+  rows,
+  icon,
+  amountColor,
+  empty,
+  testId,
+}: {
+  rows: readonly RecentRow[];
+  icon: string;
+  amountColor?: string;
+  empty: string;
+  testId: string;
+}) {
+  if (rows.length === 0) return <div className="dash-muted-row">{empty}</div>;
+  return (
+    <div data-testid={testId}>
+      {rows.map((r, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the five rows are redrawn whole
+        <div className="dash-recent" key={i} data-testid="recent-row">
+          <Badge>
+            <IonIcon icon={icon} style={{ fontSize: 20 }} />
+          </Badge>
+          <div className="text">
+            <div className="title">{r.title}</div>
+            <div className="subtitle">{`${r.customerId} • ${Fmt.date(r.date)}`}</div>
+          </div>
+          <span className="amount" style={{ color: amountColor }}>
+            {Fmt.currency(r.amount)}
+          </span>
+        </div>
+      ))}
+    </div>
   );
 }

@@ -28,6 +28,9 @@ const LoanDetailScreen = lazyScreen(() =>
 const DayCollectionScreen = lazyScreen(() =>
   import('../emi/day-collection-screen').then((m) => m.DayCollectionScreen),
 );
+const BulkCollectScreen = lazyScreen(() =>
+  import('../emi/bulk-collect-screen').then((m) => m.BulkCollectScreen),
+);
 const CustomersScreen = lazyScreen(() =>
   import('../customers/customers-screen').then((m) => m.CustomersScreen),
 );
@@ -46,6 +49,9 @@ const UsersScreen = lazyScreen(() => import('../users/users-screen').then((m) =>
 const SettingsScreen = lazyScreen(() => import('../settings/settings-screen').then((m) => m.SettingsScreen));
 const ReportsScreen = lazyScreen(() => import('../reports/reports-screen').then((m) => m.ReportsScreen));
 const AuditScreen = lazyScreen(() => import('../audit/audit-screen').then((m) => m.AuditScreen));
+const DuplicatesScreen = lazyScreen(() =>
+  import('../loans/duplicates-screen').then((m) => m.DuplicatesScreen),
+);
 const CashbookScreen = lazyScreen(() => import('../cashbook/cashbook-screen').then((m) => m.CashbookScreen));
 
 const ALL_SCREENS = [
@@ -115,6 +121,7 @@ export function HomeShell() {
           <Route path="/loans/new" element={<LazyPage screen={LoanFormScreen} />} />
           <Route path="/loans/:uuid" element={<LazyPage screen={LoanDetailScreen} />} />
           <Route path="/collect" element={<LazyPage screen={DayCollectionScreen} />} />
+          <Route path="/collect/bulk" element={<LazyPage screen={BulkCollectScreen} />} />
           <Route path="/customers" element={<LazyPage screen={CustomersScreen} />} />
           <Route path="/customers/new" element={<LazyPage screen={CustomerFormScreen} />} />
           <Route path="/customers/:uuid" element={<LazyPage screen={CustomerDetailScreen} />} />
@@ -126,6 +133,7 @@ export function HomeShell() {
           <Route path="/more/settings" element={<LazyPage screen={SettingsScreen} />} />
           <Route path="/more/reports" element={<LazyPage screen={ReportsScreen} />} />
           <Route path="/more/audit" element={<LazyPage screen={AuditScreen} />} />
+          <Route path="/more/duplicates" element={<LazyPage screen={DuplicatesScreen} />} />
           <Route path="/more/expenses" element={<LazyPage screen={CashbookScreen} />} />
         </Routes>
       </IonRouterOutlet>

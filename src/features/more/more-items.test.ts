@@ -7,11 +7,29 @@ describe('More menu', () => {
   it.each<[UserRole, string[]]>([
     [
       'owner',
-      ['Branches', 'Bank Accounts', 'Expenses', 'Reports', 'Activity log', 'Users & Roles', 'Settings'],
+      [
+        'Branches',
+        'Bank Accounts',
+        'Expenses',
+        'Reports',
+        'Activity log',
+        'Duplicate numbers',
+        'Users & Roles',
+        'Settings',
+      ],
     ],
     [
       'admin',
-      ['Branches', 'Bank Accounts', 'Expenses', 'Reports', 'Activity log', 'Users & Roles', 'Settings'],
+      [
+        'Branches',
+        'Bank Accounts',
+        'Expenses',
+        'Reports',
+        'Activity log',
+        'Duplicate numbers',
+        'Users & Roles',
+        'Settings',
+      ],
     ],
     ['accountant', ['Bank Accounts', 'Expenses', 'Reports', 'Settings']],
     ['manager', ['Settings']],

@@ -1,5 +1,6 @@
 import {
   barChartOutline,
+  copyOutline,
   businessOutline,
   peopleCircleOutline,
   receiptOutline,
@@ -30,6 +31,12 @@ export function moreItems(role: UserRole, t: Catalogue): MoreItem[] {
     { label: t.more.expenses, icon: receiptOutline, path: Paths.expenses, shown: UserRole.canSeeMoney(role) },
     { label: t.more.reports, icon: barChartOutline, path: Paths.reports, shown: UserRole.canSeeMoney(role) },
     { label: t.more.activityLog, icon: timeOutline, path: Paths.audit, shown: UserRole.isAdmin(role) },
+    {
+      label: t.loans.duplicates.menu,
+      icon: copyOutline,
+      path: Paths.duplicates,
+      shown: UserRole.isAdmin(role),
+    },
     { label: t.more.usersRoles, icon: peopleCircleOutline, path: Paths.users, shown: UserRole.isAdmin(role) },
     { label: t.more.settings, icon: settingsOutline, path: Paths.settings, shown: true },
   ];

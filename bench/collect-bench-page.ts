@@ -1,0 +1,207 @@
+// Runs inside Chromium (bundled by bench/collect.bench.ts): the day list, the search and the
+// dashboard over a busy lender's parsed records.
+import { Branch } from '../src/data/models/branch';
+import { Cell, DateTime, type RowMap } from '../src/data/models/cell';
+import { Customer } from '../src/data/models/customer';
+import { EmiCollection } from '../src/data/models/emi-collection';
+import { Loan } from '../src/data/models/loan';
+import { buildDashboard } from '../src/data/services/dashboard';
+import { FinanceSummary } from '../src/data/services/finance-summary';
+import { buildLoanAccounts } from '../src/data/services/loan-account';
+import { buildDayRows } from '../src/features/emi/day-rows';
+import { SearchIndex, SearchRun } from '../src/features/search/search-match';
+
+const NOW = DateTime.local(2026, 3, 15, 11, 0);
+
+let seed = 7;
+const rand = () => {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed / 2147483648;
+};
+
+function generate(scale: number) {
+  const branchIds = ['BR001', 'BR002', 'BR003', 'BR004', 'BR005'];
+  const branches = branchIds.map((b, i) =>
+    Branch.fromCells({ uuid: `b${i}`, branchId: b, name: `Branch ${i}`, active: 'true' }),
+  );
+  const customerRows: RowMap[] = [];
+  for (let i = 0; i < 2500 * scale; i++)
+    customerRows.push({
+      uuid: `p${i}`,
+      customerId: `CUST${String(i + 1).padStart(4, '0')}`,
+      fullName: `Customer ${i} ${['Patil', 'Shah', 'Kumar', 'Rao'][i % 4]}`,
+      mobile: `98${String(10_000_000 + i * 37).padStart(8, '0')}`,
+      branchId: branchIds[i % 5],
+      status: 'Active',
+    });
+  const loanRows: RowMap[] = [];
+  const collectionRows: RowMap[] = [];
+  const cards = 3000 * scale;
+  const perCard = 50;
+  for (let i = 0; i < cards; i++) {
+    const open = i < cards * 0.4;
+    const principal = 1000 * (5 + Math.floor(rand() * 20));
+    const n = 100;
+    const interest = ((principal * 10) / 100) * (n / 30);
+    const total = principal + interest;
+    const emi = Math.ceil(total / n);
+    const start = NOW.addDays(open ? -Math.floor(rand() * 90) : -120 - Math.floor(rand() * 600));
+    const branchId = branchIds[i % 5];
+    const customerId = customerRows[Math.floor(rand() * customerRows.length)].customerId;
+    loanRows.push({
+      uuid: `L${i}`,
+      loanNumber: `CARD${String(i + 1).padStart(4, '0')}`,
+      customerId,
+      branchId,
+      principal: Cell.putDouble(principal),
+      loanDate: Cell.putDate(start.addDays(-1)),
+      startDate: Cell.putDate(start),
+      collectionType: 'Daily',
+      emiAmount: Cell.putDouble(emi),
+      totalInterest: Cell.putDouble(interest),
+      totalPayable: Cell.putDouble(total),
+      durationCount: String(n),
+      status: open ? 'Active' : 'Closed',
+    });
+    for (let k = 0; k < perCard; k++) {
+      const paid = start.addDays(Math.min(k, Math.max(0, NOW.differenceInDays(start))));
+      collectionRows.push({
+        uuid: `c${i}-${k}`,
+        receiptNumber: `RC${String(collectionRows.length + 1).padStart(6, '0')}`,
+        loanId: `L${i}`,
+        customerId,
+        branchId,
+        paidDate: Cell.putDate(paid),
+        paidAmount: Cell.putDouble(open ? emi : total / perCard),
+        penalty: '0.0',
+        paymentMode: rand() < 0.1 ? 'UPI' : 'Cash',
+      });
+    }
+  }
+  return {
+    branches,
+    customers: customerRows.map(Customer.fromCells),
+    loans: loanRows.map(Loan.fromCells),
+    collections: collectionRows.map(EmiCollection.fromCells),
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function time(fn: () => unknown, runs: number): { median: number; max: number } {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    fn();
+    out.push(performance.now() - t);
+  }
+  return { median: median(out), max: Math.max(...out) };
+}
+
+export async function run(scale: number): Promise<Record<string, number>> {
+  const data = generate(scale);
+  const accounts = buildLoanAccounts(data.loans, data.collections, NOW);
+  const rows = (date: DateTime, collections = data.collections) =>
+    buildDayRows({ accounts, collections, branchId: null, date, now: NOW });
+
+  // the first list after a change of the collections builds the per-card index
+  const copy = [...data.collections];
+  const t0 = performance.now();
+  const first = rows(NOW, copy);
+  const dayFirstMs = performance.now() - t0;
+  const today = time(() => rows(NOW), 9);
+  const other = time(() => rows(NOW.addDays(-3)), 9);
+  const tomorrow = time(() => rows(NOW.addDays(1)), 9);
+
+  // built in chunks as the screen builds it: the longest stretch without a pause is what a frame feels
+  const chunks: number[] = [];
+  let mark = performance.now();
+  const indexStart = mark;
+  const index = await SearchIndex.build(data, async () => {
+    const t = performance.now();
+    chunks.push(t - mark);
+    await new Promise((r) => setTimeout(r, 0));
+    mark = performance.now();
+  });
+  chunks.push(performance.now() - mark);
+  const indexMs = performance.now() - indexStart;
+  const typed = ['c', 'cu', 'cus', 'cust0', 'cust01', 'rc0001', 'card00', '9810', 'patil', 'zz'];
+  const perKey: number[] = [];
+  const slices: number[] = [];
+  const whole: number[] = [];
+  let hits = 0;
+  for (let round = 0; round < 5; round++)
+    for (const text of typed) {
+      // as the screen does: one slice on the keystroke, drawing the first screenful, then the rest
+      const t = performance.now();
+      const r = new SearchRun(index, { text, kind: 'all', branchId: null, status: 'Any' });
+      let done = r.step(6);
+      for (let i = 0; i < Math.min(12, r.length); i++) r.hit(i);
+      perKey.push(performance.now() - t);
+      while (!done) {
+        const s = performance.now();
+        done = r.step(6);
+        slices.push(performance.now() - s);
+      }
+      whole.push(performance.now() - t);
+      hits = Math.max(hits, r.length);
+    }
+
+  const accountsOnly = time(() => buildLoanAccounts(data.loans, data.collections, NOW), 5);
+  const warmAccounts = buildLoanAccounts(data.loans, data.collections, NOW);
+  const dashboardWarm = time(() => {
+    const summary = FinanceSummary.build(null, data.collections, [], [], data.loans, NOW);
+    return buildDashboard(
+      {
+        branchId: null,
+        customers: data.customers,
+        loans: data.loans,
+        collections: data.collections,
+        branches: data.branches,
+        summary,
+        accounts: warmAccounts,
+      },
+      NOW,
+    );
+  }, 5);
+  const dashboard = time(() => {
+    const acc = buildLoanAccounts(data.loans, data.collections, NOW);
+    const summary = FinanceSummary.build(null, data.collections, [], [], data.loans, NOW);
+    return buildDashboard(
+      {
+        branchId: null,
+        customers: data.customers,
+        loans: data.loans,
+        collections: data.collections,
+        branches: data.branches,
+        summary,
+        accounts: acc,
+      },
+      NOW,
+    );
+  }, 5);
+
+  return {
+    cards: data.loans.length,
+    collections: data.collections.length,
+    todayRows: first.length,
+    dayFirstMs,
+    todayMs: today.median,
+    todayMaxMs: today.max,
+    otherDayMs: other.median,
+    otherDayMaxMs: other.max,
+    tomorrowMs: tomorrow.median,
+    searchIndexMs: indexMs,
+    searchIndexChunkMaxMs: Math.max(...chunks),
+    searchMedianMs: median(perKey),
+    searchMaxMs: Math.max(...perKey),
+    searchSliceMaxMs: slices.length ? Math.max(...slices) : 0,
+    searchWholeMedianMs: median(whole),
+    searchWholeMaxMs: Math.max(...whole),
+    searchMostHits: hits,
+    accountsMs: accountsOnly.median,
+    dashboardWarmAccountsMs: dashboardWarm.median,
+    dashboardMs: dashboard.median,
+    dashboardMaxMs: dashboard.max,
+  };
+}

@@ -1,0 +1,82 @@
+import {
+  BarElement,
+  CategoryScale,
+  Chart as ChartJS,
+  type ChartOptions,
+  Filler,
+  LinearScale,
+  LineElement,
+  PointElement,
+} from 'chart.js';
+import { Bar, Line } from 'react-chartjs-2';
+import { AppColors } from '../../core/theme/app-theme';
+import type { BranchStat, DayPoint } from '../../data/services/dashboard';
+import { branchChartLabel, trendLabels } from './dashboard-view';
+
+// Loaded with the first dashboard only: chart.js stays out of the start-up bundle.
+ChartJS.register(CategoryScale, LinearScale, PointElement, LineElement, BarElement, Filler);
+
+const PRIMARY_FILL = 'rgba(37, 71, 224, 0.12)';
+
+const xAxis = {
+  grid: { display: false },
+  border: { display: false },
+  ticks: { font: { size: 10 }, padding: 6, autoSkip: false, maxRotation: 0 },
+  afterFit: (axis: { height: number }) => {
+    axis.height = 22;
+  },
+};
+const yAxis = { display: false, beginAtZero: true, grid: { display: false } };
+const common = {
+  responsive: true,
+  maintainAspectRatio: false,
+  animation: { duration: 150, easing: 'linear' as const },
+  plugins: { legend: { display: false } },
+};
+const lineOptions: ChartOptions<'line'> = { ...common, scales: { x: xAxis, y: yAxis } };
+const barOptions: ChartOptions<'bar'> = { ...common, scales: { x: xAxis, y: yAxis } };
+
+export function TrendChart({ trend }: { trend: readonly DayPoint[] }) {
+  return (
+    <div style={{ height: 180 }} data-testid="trend-chart">
+      <Line
+        options={lineOptions}
+        data={{
+          labels: trendLabels(trend),
+          datasets: [
+            {
+              data: trend.map((p) => p.amount),
+              borderColor: AppColors.primary,
+              backgroundColor: PRIMARY_FILL,
+              borderWidth: 3,
+              tension: 0,
+              pointRadius: 0,
+              fill: true,
+            },
+          ],
+        }}
+      />
+    </div>
+  );
+}
+
+export function BranchChart({ stats }: { stats: readonly BranchStat[] }) {
+  return (
+    <div style={{ height: 200 }} data-testid="branch-chart">
+      <Bar
+        options={barOptions}
+        data={{
+          labels: stats.map((s) => branchChartLabel(s.name)),
+          datasets: [
+            {
+              data: stats.map((s) => s.collected),
+              backgroundColor: AppColors.primary,
+              barThickness: 18,
+              borderRadius: 4,
+            },
+          ],
+        }}
+      />
+    </div>
+  );
+}

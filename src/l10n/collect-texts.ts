@@ -1,0 +1,137 @@
+/**
+ * Texts of the day collection list and the bulk upload page, hooked into each catalogue as its
+ * `collect` section; Hindi and Marathi are typed against the English shape.
+ */
+export const collectEn = {
+  todayDate: (date: string) => `Today • ${date}`,
+  today: 'Today',
+  previousDay: 'Previous day',
+  nextDay: 'Next day',
+  allCaughtUp: 'All caught up',
+  noCardDue: 'No card is due on this day.',
+  collectedCount: (n: number) => `Collected (${n})`,
+  upcoming: 'Upcoming',
+  notPaid: 'Not paid',
+  labelCount: (label: string, n: number) => `${label} (${n})`,
+  paidCount: (n: number) => `Paid (${n})`,
+  due: 'Due',
+  collected: 'Collected',
+  paid: 'Paid',
+  notDueYet: 'Not due yet',
+  collect: 'Collect',
+  printList: 'Print list',
+  pdf: 'PDF',
+  excel: 'Excel',
+  upload: 'Upload',
+  scanSheet: 'Scan sheet',
+  attachSheet: 'Attach filled sheet',
+  collectionDate: 'Collection date',
+  change: 'Change',
+  sendSms: 'Send SMS to customer',
+  cash: 'Cash',
+  total: 'Total',
+  submit: 'Submit',
+  takePhoto: 'Take photo',
+  chooseFromGallery: 'Choose from gallery',
+  filledRows: (n: number) => `Filled ${n} rows from the sheet`,
+  filledRowsNotUnique: (n: number, m: number) =>
+    `Filled ${n} rows from the sheet; ${m} card numbers are not unique, enter those by hand`,
+  paymentRecorded: 'Payment recorded',
+  nothingToUpload: 'Nothing to upload',
+  nothingToUploadHint: 'Open Upload from the day list to record the filled sheet.',
+  alreadySubmitted: 'This sheet is already submitted.',
+  sheetPhotos: 'Sheet photos',
+};
+
+type Widen<T> = T extends string
+  ? string
+  : T extends (...args: infer A) => infer R
+    ? (...args: A) => Widen<R>
+    : { readonly [K in keyof T]: Widen<T[K]> };
+export type CollectTexts = Widen<typeof collectEn>;
+
+export const collectHi: CollectTexts = {
+  todayDate: (date) => `आज • ${date}`,
+  today: 'आज',
+  previousDay: 'पिछला दिन',
+  nextDay: 'अगला दिन',
+  allCaughtUp: 'सब पूरा हो गया',
+  noCardDue: 'इस दिन कोई कार्ड बकाया नहीं है।',
+  collectedCount: (n) => `वसूल (${n})`,
+  upcoming: 'आने वाले',
+  notPaid: 'भुगतान नहीं',
+  labelCount: (label, n) => `${label} (${n})`,
+  paidCount: (n) => `भुगतान हुआ (${n})`,
+  due: 'बकाया',
+  collected: 'वसूल',
+  paid: 'भुगतान हुआ',
+  notDueYet: 'अभी देय नहीं',
+  collect: 'वसूलें',
+  printList: 'सूची प्रिंट करें',
+  pdf: 'PDF',
+  excel: 'Excel',
+  upload: 'अपलोड',
+  scanSheet: 'शीट स्कैन करें',
+  attachSheet: 'भरी हुई शीट जोड़ें',
+  collectionDate: 'वसूली की तारीख',
+  change: 'बदलें',
+  sendSms: 'ग्राहक को SMS भेजें',
+  cash: 'नकद',
+  total: 'कुल',
+  submit: 'जमा करें',
+  takePhoto: 'फ़ोटो लें',
+  chooseFromGallery: 'गैलरी से चुनें',
+  filledRows: (n) => `शीट से ${n} पंक्तियाँ भरी गईं`,
+  filledRowsNotUnique: (n, m) => `शीट से ${n} पंक्तियाँ भरी गईं; ${m} कार्ड नंबर एक से अधिक कार्डों पर हैं, उन्हें हाथ से भरें`,
+  paymentRecorded: 'भुगतान दर्ज हुआ',
+  nothingToUpload: 'अपलोड करने को कुछ नहीं',
+  nothingToUploadHint: 'भरी हुई शीट दर्ज करने के लिए दिन की सूची से अपलोड खोलें।',
+  alreadySubmitted: 'यह शीट पहले ही जमा हो चुकी है।',
+  sheetPhotos: 'शीट की फ़ोटो',
+};
+
+export const collectMr: CollectTexts = {
+  todayDate: (date) => `आज • ${date}`,
+  today: 'आज',
+  previousDay: 'मागील दिवस',
+  nextDay: 'पुढील दिवस',
+  allCaughtUp: 'सर्व पूर्ण झाले',
+  noCardDue: 'या दिवशी कोणतेही कार्ड देय नाही.',
+  collectedCount: (n) => `वसूल (${n})`,
+  upcoming: 'येणारे',
+  notPaid: 'भरले नाही',
+  labelCount: (label, n) => `${label} (${n})`,
+  paidCount: (n) => `भरले (${n})`,
+  due: 'देय',
+  collected: 'वसूल',
+  paid: 'भरले',
+  notDueYet: 'अजून देय नाही',
+  collect: 'वसूल करा',
+  printList: 'यादी प्रिंट करा',
+  pdf: 'PDF',
+  excel: 'Excel',
+  upload: 'अपलोड',
+  scanSheet: 'शीट स्कॅन करा',
+  attachSheet: 'भरलेली शीट जोडा',
+  collectionDate: 'वसुलीची तारीख',
+  change: 'बदला',
+  sendSms: 'ग्राहकाला SMS पाठवा',
+  cash: 'रोख',
+  total: 'एकूण',
+  submit: 'सबमिट करा',
+  takePhoto: 'फोटो घ्या',
+  chooseFromGallery: 'गॅलरीतून निवडा',
+  filledRows: (n) => `शीटमधून ${n} ओळी भरल्या`,
+  filledRowsNotUnique: (n, m) =>
+    `शीटमधून ${n} ओळी भरल्या; ${m} कार्ड क्रमांक एकापेक्षा जास्त कार्डांवर आहेत, ते हाताने भरा`,
+  paymentRecorded: 'भरणा नोंदवला',
+  nothingToUpload: 'अपलोड करण्यासारखे काही नाही',
+  nothingToUploadHint: 'भरलेली शीट नोंदवण्यासाठी दिवसाच्या यादीतून अपलोड उघडा.',
+  alreadySubmitted: 'ही शीट आधीच सबमिट झाली आहे.',
+  sheetPhotos: 'शीटचे फोटो',
+};
+
+/** The message after a sheet was read. */
+export function filledMessage(t: CollectTexts, filled: number, ambiguous: number): string {
+  return ambiguous > 0 ? t.filledRowsNotUnique(filled, ambiguous) : t.filledRows(filled);
+}
