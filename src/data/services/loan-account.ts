@@ -1,5 +1,6 @@
 import { DateTime } from '../models/cell';
-import { EmiCollection, newestFirstBy } from '../models/emi-collection';
+import { type EmiCollection, newestFirstBy } from '../models/emi-collection';
+import { CollectionIndex } from './collection-index';
 import type { Loan } from '../models/loan';
 import {
   dayNumberOf,
@@ -79,17 +80,33 @@ export class LoanAccount {
     collections: readonly EmiCollection[],
     now: DateTime = DateTime.now(),
   ): LoanAccount {
-    const today = localDayNumber(now);
     let totalPaid = 0;
     for (const c of collections) totalPaid += c.paidAmount;
+    const n = Math.max(loan.durationCount, 1);
+    return LoanAccount._pour(loan, totalPaid, now, localDayNumber(now), new Float64Array(3 * n), 0);
+  }
+
+  /**
+   * The account of a card whose payments add up to `totalPaid`. The three per-instalment lists
+   * are laid out in `slab` from `at` on (amounts, allocations, due days), so a whole list of
+   * accounts takes one allocation instead of three per card.
+   */
+  private static _pour(
+    loan: Loan,
+    totalPaid: number,
+    now: DateTime,
+    today: number,
+    slab: Float64Array,
+    at: number,
+  ): LoanAccount {
     const owed = loan.totalPayable - totalPaid;
     const outstanding = Math.max(owed, 0);
 
     const start = scheduleStart(loan, now).toLocal();
     const n = Math.max(loan.durationCount, 1);
-    const amounts = installmentAmounts(n, loan.emiAmount, loan.totalPayable);
-    const allocations = new Float64Array(n);
-    const dueDays = dueDayNumbers(loan, start, n);
+    const amounts = installmentAmounts(n, loan.emiAmount, loan.totalPayable, slab.subarray(at, at + n));
+    const allocations = slab.subarray(at + n, at + 2 * n);
+    const dueDays = dueDayNumbers(loan, start, n, slab.subarray(at + 2 * n, at + 3 * n));
 
     let pool = totalPaid;
     let dueBefore = 0;
@@ -132,14 +149,36 @@ export class LoanAccount {
       dueDays,
     );
   }
+
+  /** Accounts of many cards, their payments summed by the shared collection index. */
+  static many(
+    loans: readonly Loan[],
+    collections: readonly EmiCollection[],
+    now: DateTime,
+  ): LoanAccount[] {
+    const index = CollectionIndex.of(collections);
+    const paid = index.paidTotals();
+    const today = localDayNumber(now);
+    let size = 0;
+    for (const l of loans) size += 3 * Math.max(l.durationCount, 1);
+    const slab = new Float64Array(size);
+    let at = 0;
+    const out: LoanAccount[] = new Array(loans.length);
+    for (let i = 0; i < loans.length; i++) {
+      const l = loans[i];
+      const g = index.group(l.uuid);
+      out[i] = LoanAccount._pour(l, g < 0 ? 0 : paid[g], now, today, slab, at);
+      at += 3 * Math.max(l.durationCount, 1);
+    }
+    return out;
+  }
 }
 
 /** Local due day numbers of the schedule, without building a date per instalment. */
-function dueDayNumbers(loan: Loan, start: DateTime, n: number): Float64Array {
-  const out = new Float64Array(n);
+function dueDayNumbers(loan: Loan, start: DateTime, n: number, out: Float64Array): Float64Array {
   const step = stepDays(loan.collectionType, loan.collectionFrequency);
   if (step > 0) {
-    const first = dayNumberOf(start.year, start.month, start.day);
+    const first = localDayNumber(start);
     for (let k = 0; k < n; k++) out[k] = first + k * step;
   } else {
     for (let k = 0; k < n; k++) {
@@ -159,18 +198,7 @@ export function buildLoanAccounts(
   collections: readonly EmiCollection[],
   now: DateTime = DateTime.now(),
 ): LoanAccount[] {
-  const byLoan = new Map<string, EmiCollection[]>();
-  for (const c of collections) {
-    const list = byLoan.get(c.loanId);
-    if (list) list.push(c);
-    else byLoan.set(c.loanId, [c]);
-  }
-  const none: EmiCollection[] = [];
-  const accounts = loans.map((l) => {
-    const own = byLoan.get(l.uuid);
-    return LoanAccount.build(l, own ? EmiCollection.newestPaidFirst(own) : none, now);
-  });
-  return sortNewestCardFirst(accounts);
+  return sortNewestCardFirst(LoanAccount.many(loans, collections, now));
 }
 
 /** By card date, latest first; a card without one sorts last. Ties keep their order. */

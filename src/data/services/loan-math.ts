@@ -75,8 +75,12 @@ export function stepDays(type: CollectionType, frequency: number): number {
  * Instalment amounts of a schedule: every one `emi` except the last, which takes what is left.
  * The subtraction runs in schedule order so the last amount is exactly what the walk leaves.
  */
-export function installmentAmounts(n: number, emi: number, total: number): Float64Array {
-  const out = new Float64Array(n);
+export function installmentAmounts(
+  n: number,
+  emi: number,
+  total: number,
+  out: Float64Array = new Float64Array(n),
+): Float64Array {
   let remaining = total;
   for (let i = 1; i <= n; i++) {
     const amount = i === n ? remaining : emi;
