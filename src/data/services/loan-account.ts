@@ -151,11 +151,7 @@ export class LoanAccount {
   }
 
   /** Accounts of many cards, their payments summed by the shared collection index. */
-  static many(
-    loans: readonly Loan[],
-    collections: readonly EmiCollection[],
-    now: DateTime,
-  ): LoanAccount[] {
+  static many(loans: readonly Loan[], collections: readonly EmiCollection[], now: DateTime): LoanAccount[] {
     const index = CollectionIndex.of(collections);
     const paid = index.paidTotals();
     const today = localDayNumber(now);

@@ -2,6 +2,7 @@ import { Fmt } from '../../core/utils/formatters';
 import type { Branch } from '../../data/models/branch';
 import type { DateTime } from '../../data/models/cell';
 import type { EmiCollection } from '../../data/models/emi-collection';
+import { CollectionIndex } from '../../data/services/collection-index';
 import { type LoanAccount, PAID_TOLERANCE } from '../../data/services/loan-account';
 import { localDayNumber } from '../../data/services/loan-math';
 import type { CollectionListRow } from '../../data/services/report-service';
@@ -19,24 +20,20 @@ export interface DayCollectRow {
 
 /**
  * Money paid per card on a local calendar day, adjustments and undated payments left out. The day of
- * every collection is worked out once per collection list (the repositories keep one parsed list
- * until the tab changes); a day's sums per card then take one pass over a typed array, and the last
- * few days asked for are kept, so moving the date or the branch never parses a date again.
+ * every collection comes from the shared collection index (built once per collection list, the
+ * repositories keeping one parsed list until the tab changes); a day's sums per card then take one
+ * pass over a typed array, and the last few days asked for are kept, so moving the date or the
+ * branch never parses a date again.
  */
 export class PaidByDay {
   private static readonly _memo = new WeakMap<readonly EmiCollection[], PaidByDay>();
   private static readonly KEPT_DAYS = 8;
 
-  private readonly _days: Float64Array;
+  private readonly _days: Int32Array;
   private readonly _byDay = new Map<number, ReadonlyMap<string, number>>();
 
   private constructor(private readonly _collections: readonly EmiCollection[]) {
-    const days = new Float64Array(_collections.length);
-    for (let i = 0; i < _collections.length; i++) {
-      const c = _collections[i];
-      days[i] = c.paymentMode === 'adjustment' || !c.paidDate ? Number.NaN : localDayNumber(c.paidDate);
-    }
-    this._days = days;
+    this._days = CollectionIndex.of(_collections).days;
   }
 
   static of(collections: readonly EmiCollection[]): PaidByDay {
@@ -57,6 +54,7 @@ export class PaidByDay {
     for (let i = 0; i < days.length; i++) {
       if (days[i] !== day) continue;
       const c = this._collections[i];
+      if (c.paymentMode === 'adjustment') continue;
       sums.set(c.loanId, (sums.get(c.loanId) ?? 0) + c.paidAmount);
     }
     if (this._byDay.size >= PaidByDay.KEPT_DAYS) this._byDay.delete(this._byDay.keys().next().value!);
