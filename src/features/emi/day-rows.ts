@@ -88,6 +88,24 @@ export function sortDayRows(rows: DayCollectRow[]): DayCollectRow[] {
   );
 }
 
+const byNumber = new WeakMap<readonly LoanAccount[], readonly LoanAccount[]>();
+
+/**
+ * The accounts by card number as plain text, stable, once per account list: walking them in this
+ * order and putting the rows not done first gives the order `sortDayRows` gives, without a sort
+ * on every change of the date or the branch.
+ */
+function inNumberOrder(accounts: readonly LoanAccount[]): readonly LoanAccount[] {
+  let sorted = byNumber.get(accounts);
+  if (!sorted) {
+    const keyed = accounts.map((account, at) => ({ account, at, key: account.loan.loanNumber }));
+    keyed.sort((a, b) => byCodeUnits(a.key, b.key) || a.at - b.at);
+    sorted = keyed.map((k) => k.account);
+    byNumber.set(accounts, sorted);
+  }
+  return sorted;
+}
+
 export interface DayRowsInput {
   /** Every card's account, in the order of the account list. */
   readonly accounts: readonly LoanAccount[];
@@ -105,7 +123,8 @@ export function buildDayRows(input: DayRowsInput): DayCollectRow[] {
   const paidOn = PaidByDay.of(input.collections).onDay(day);
   const branchId = input.branchId || null;
   const rows: DayCollectRow[] = [];
-  for (const account of input.accounts) {
+  const done: DayCollectRow[] = [];
+  for (const account of inNumberOrder(input.accounts)) {
     const loan = account.loan;
     if (branchId && loan.branchId !== branchId) continue;
     if (day === today) {
@@ -113,20 +132,23 @@ export function buildDayRows(input: DayRowsInput): DayCollectRow[] {
       if (loan.status === 'closed') continue;
       if (loan.startDate && localDayNumber(loan.startDate) > today) continue;
       const due = Math.min(Math.max(account.overdue + account.dueToday, 0), account.outstanding);
-      rows.push({ account, due, paid: paidOn.get(loan.uuid) ?? 0, done: due <= PAID_TOLERANCE });
+      const row = { account, due, paid: paidOn.get(loan.uuid) ?? 0, done: due <= PAID_TOLERANCE };
+      (row.done ? done : rows).push(row);
     } else {
       const i = firstDueOn(account.dueDays, day);
       if (i < 0) continue;
       const amount = account.amounts[i];
-      rows.push({
+      const row = {
         account,
         due: amount,
         paid: paidOn.get(loan.uuid) ?? 0,
         done: account.allocations[i] >= amount - PAID_TOLERANCE,
-      });
+      };
+      (row.done ? done : rows).push(row);
     }
   }
-  return sortDayRows(rows);
+  for (const row of done) rows.push(row);
+  return rows;
 }
 
 export type DayKind = 'past' | 'today' | 'future';
