@@ -111,18 +111,25 @@ export async function run(scale: number): Promise<Record<string, number>> {
     buildDayRows({ accounts, collections, branchId: null, date, now: NOW });
 
   // After a change of the collections the repository hands out a new list: the accounts are rebuilt
-  // from it (building the shared per-card index), then the day list is computed from both.
-  const copy = [...data.collections];
-  const tIndex = performance.now();
-  CollectionIndex.of(copy);
-  const indexOnlyMs = performance.now() - tIndex;
-  const copy2 = [...data.collections];
-  const tAcc = performance.now();
-  const changed = buildLoanAccounts(data.loans, copy2, NOW);
-  const accountsAfterChangeMs = performance.now() - tAcc;
-  const t0 = performance.now();
-  const first = buildDayRows({ accounts: changed, collections: copy2, branchId: null, date: NOW, now: NOW });
-  const dayFirstMs = performance.now() - t0;
+  // from it (building the shared per-card index), then the day list is computed from both. Five
+  // changes in a row; the first one also runs the code for the first time.
+  const indexOnly: number[] = [];
+  const afterChange: number[] = [];
+  const dayFirst: number[] = [];
+  let first: ReturnType<typeof rows> = [];
+  for (let round = 0; round < 5; round++) {
+    const copy = [...data.collections];
+    const tIndex = performance.now();
+    CollectionIndex.of(copy);
+    indexOnly.push(performance.now() - tIndex);
+    const copy2 = [...data.collections];
+    const tAcc = performance.now();
+    const changed = buildLoanAccounts(data.loans, copy2, NOW);
+    afterChange.push(performance.now() - tAcc);
+    const t0 = performance.now();
+    first = buildDayRows({ accounts: changed, collections: copy2, branchId: null, date: NOW, now: NOW });
+    dayFirst.push(performance.now() - t0);
+  }
   const today = time(() => rows(NOW), 9);
   const other = time(() => rows(NOW.addDays(-3)), 9);
   const tomorrow = time(() => rows(NOW.addDays(1)), 9);
@@ -209,9 +216,10 @@ export async function run(scale: number): Promise<Record<string, number>> {
     cards: data.loans.length,
     collections: data.collections.length,
     todayRows: first.length,
-    dayFirstMs,
-    indexOnlyMs,
-    accountsAfterChangeMs,
+    dayFirstMs: median(dayFirst),
+    dayFirstMaxMs: Math.max(...dayFirst),
+    indexOnlyMs: median(indexOnly),
+    accountsAfterChangeMs: median(afterChange),
     todayMs: today.median,
     todayMaxMs: today.max,
     otherDayMs: other.median,

@@ -45,7 +45,7 @@ try {
     console.log(`${scale}x: ${r.cards} cards, ${r.collections} collections (CPU 4x slower)`);
     console.log(
       `  day list, today (${r.todayRows} rows): ${f(r.todayMs)} ms median, ${f(r.todayMaxMs)} ms max; ` +
-        `first after a change of the collections: ${f(r.dayFirstMs)} ms ` +
+        `first after a change of the collections: ${f(r.dayFirstMs)} ms median, ${f(r.dayFirstMaxMs)} ms max ` +
         `(after the accounts' rebuild, ${f(r.accountsAfterChangeMs)} ms, built the shared per-card index: ` +
         `${f(r.indexOnlyMs)} ms of it)`,
     );
