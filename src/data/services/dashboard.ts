@@ -58,18 +58,6 @@ export interface DashboardInputs {
 const RECENT = 5;
 const TREND_DAYS = 7;
 
-/** Index of the first value not below `day` in an ascending list. */
-function firstAtLeast(days: Float64Array, day: number): number {
-  let lo = 0;
-  let hi = days.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (days[mid] < day) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 /**
  * Keeps the `RECENT` latest rows as a stable sort by date (latest first) would: a row only
  * displaces rows strictly older than itself.
@@ -115,12 +103,7 @@ export function buildDashboard(input: DashboardInputs, now: DateTime = DateTime.
       todayDue += Math.min(Math.max(want, 0), a.outstanding);
     }
     if (a.overdue > PAID_TOLERANCE) overdueCards++;
-    const days = a.dueDays;
-    for (let i = firstAtLeast(days, p.monthFirst); i < days.length; i++) {
-      if (days[i] > p.today) break;
-      const gap = a.amounts[i] - a.allocations[i];
-      monthDue += Math.max(gap, 0);
-    }
+    monthDue = a.addUncovered(monthDue, p.monthFirst, p.today);
   }
 
   let todayCollection = 0;

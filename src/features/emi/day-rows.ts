@@ -63,18 +63,6 @@ export class PaidByDay {
   }
 }
 
-/** Index of the first due day equal to `day` in an ascending list, or -1. */
-function firstDueOn(dueDays: Float64Array, day: number): number {
-  let lo = 0;
-  let hi = dueDays.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (dueDays[mid] < day) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo < dueDays.length && dueDays[lo] === day ? lo : -1;
-}
-
 /** Plain character-code order, so CARD10000 sorts before CARD2000. */
 export function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -135,14 +123,14 @@ export function buildDayRows(input: DayRowsInput): DayCollectRow[] {
       const row = { account, due, paid: paidOn.get(loan.uuid) ?? 0, done: due <= PAID_TOLERANCE };
       (row.done ? done : rows).push(row);
     } else {
-      const i = firstDueOn(account.dueDays, day);
+      const i = account.instalmentOn(day);
       if (i < 0) continue;
-      const amount = account.amounts[i];
+      const { amount, allocated } = account.instalmentAt(i);
       const row = {
         account,
         due: amount,
         paid: paidOn.get(loan.uuid) ?? 0,
-        done: account.allocations[i] >= amount - PAID_TOLERANCE,
+        done: allocated >= amount - PAID_TOLERANCE,
       };
       (row.done ? done : rows).push(row);
     }
