@@ -3,7 +3,6 @@ import type { EmiCollection } from '../models/emi-collection';
 import type { Expense } from '../models/expense';
 import type { Income } from '../models/income';
 import type { Loan } from '../models/loan';
-import { CollectionIndex, NO_DAY } from './collection-index';
 import { dayNumberOf, localDayNumber } from './loan-math';
 
 export interface FinanceSummary {
@@ -75,6 +74,7 @@ export const FinanceSummary = {
   ): FinanceSummary {
     const p = periodsOf(now);
     const cards = filterBranch(branchId, loans);
+    const colls = filterBranch(branchId, collections);
     const exps = filterBranch(branchId, expenses);
     const incs = filterBranch(branchId, income);
 
@@ -97,16 +97,11 @@ export const FinanceSummary = {
     let monthPenalty = 0;
     let yearPaid = 0;
     let yearPenalty = 0;
-    // paid days from the index shared with the accounts: no date is read again
-    const days = CollectionIndex.of(collections).days;
-    const branch = branchId || null;
-    for (let i = 0; i < collections.length; i++) {
-      const c = collections[i];
-      if (branch && c.branchId !== branch) continue;
+    for (const c of colls) {
       collected += c.paidAmount;
       penalties += c.penalty;
-      const d = days[i];
-      if (d === NO_DAY) continue;
+      if (!c.paidDate) continue;
+      const d = localDayNumber(c.paidDate);
       if (d >= p.yearFirst && d <= p.yearLast) {
         yearPaid += c.paidAmount;
         yearPenalty += c.penalty;
