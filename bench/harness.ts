@@ -116,6 +116,7 @@ export async function bundlePage(
   extra: Partial<BuildOptions> = {},
 ): Promise<string> {
   const bundle = await build({
+    ...extra,
     entryPoints: [entry],
     bundle: true,
     format: 'iife',
@@ -125,7 +126,6 @@ export async function bundlePage(
     write: false,
     minify: true,
     logLevel: 'error',
-    ...extra,
   });
   return bundle.outputFiles[0].text;
 }
