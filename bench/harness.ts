@@ -133,13 +133,22 @@ export async function bundlePage(
 /** Launch flags for the pages run without the app. */
 export const BENCH_PAGE_ARGS = ['--no-first-run', '--disable-sync'];
 
-/** A new page at a stand-in origin whose only content is `script`. */
-export async function openBenchPage(browser: Browser, script: string): Promise<Page> {
+/**
+ * A new page at a stand-in origin whose only content is `script`; `files` are further scripts it may
+ * fetch by path, `before` runs on the page before it loads.
+ */
+export async function openBenchPage(
+  browser: Browser,
+  script: string,
+  opts: { files?: Record<string, string>; before?: (page: Page) => Promise<unknown> } = {},
+): Promise<Page> {
   const page = await browser.newPage();
+  await opts.before?.(page);
   const origin = 'http://bench.localhost';
+  const files: Record<string, string> = { '/bench.js': script, ...opts.files };
   await page.route(`${origin}/**`, (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
+    const body = files[new URL(route.request().url()).pathname];
+    if (body !== undefined) return route.fulfill({ contentType: 'text/javascript', body });
     return route.fulfill({
       contentType: 'text/html',
       body: '<!doctype html><script src="/bench.js"></script>',
