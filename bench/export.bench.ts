@@ -6,10 +6,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build, type Plugin } from 'esbuild';
+import type { Plugin } from 'esbuild';
 import { chromium } from 'playwright-core';
 import type { ExportFigure } from './export-bench-page';
-import { BENCH_PAGE_ARGS, chromiumPath, openBenchPage, throttle } from './harness';
+import { BENCH_PAGE_ARGS, bundlePage, chromiumPath, openBenchPage, throttle } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -27,22 +27,11 @@ const inlinePlugin: Plugin = {
     }));
   },
 };
-const bundleOf = async (entry: string, globalName?: string) =>
-  (
-    await build({
-      entryPoints: [join(here, entry)],
-      bundle: true,
-      format: 'iife',
-      globalName,
-      platform: 'browser',
-      target: 'es2022',
-      write: false,
-      minify: true,
-      logLevel: 'error',
-      plugins: [inlinePlugin],
-      define: { 'import.meta.env': '{}', 'import.meta.url': '"http://bench.localhost/bench.js"' },
-    })
-  ).outputFiles[0].text;
+const bundleOf = (entry: string, globalName?: string) =>
+  bundlePage(join(here, entry), globalName, {
+    plugins: [inlinePlugin],
+    define: { 'import.meta.env': '{}', 'import.meta.url': '"http://bench.localhost/bench.js"' },
+  });
 const script = await bundleOf('export-bench-page.ts', 'exportBench');
 const pdfWorker = await bundleOf('../src/data/services/report-pdf-worker.ts');
 const xlsxWorker = await bundleOf('../src/data/services/report-xlsx-worker.ts');

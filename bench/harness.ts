@@ -109,10 +109,10 @@ export async function signInOwner(page: Page, password: string): Promise<void> {
   await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
 }
 
-/** Bundles a bench page module for the browser as one script exposing `globalName`. */
+/** Bundles a bench page module for the browser as one script (exposing `globalName` when given). */
 export async function bundlePage(
   entry: string,
-  globalName: string,
+  globalName?: string,
   extra: Partial<BuildOptions> = {},
 ): Promise<string> {
   const bundle = await build({
