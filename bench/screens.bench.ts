@@ -410,10 +410,10 @@ function table(rows: Figures[]): void {
 
 ensureBuilt();
 
+const started = Date.now();
 const backEnd = await startBackEnd('ravanta-screens-');
 const base = backEnd.base;
 let browser: Browser | null = null;
-const started = Date.now();
 try {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
