@@ -1,41 +1,18 @@
 // Encrypted cache in Chromium: upsert of one row into a 50,000-row tab, opening 200,000 cached rows,
 // and pulls of a 150,000-row tab with few or all rows changed, with the repository's re-parse after.
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { BENCH_PAGE_ARGS, bundlePage, chromiumPath, openBenchPage } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const executablePath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
-const bundle = await build({
-  entryPoints: [join(here, 'cache-bench-page.ts')],
-  bundle: true,
-  format: 'iife',
-  globalName: 'cacheBench',
-  platform: 'browser',
-  target: 'es2022',
-  write: false,
-  minify: true,
-  logLevel: 'error',
-});
-const script = bundle.outputFiles[0].text;
+const script = await bundlePage(join(here, 'cache-bench-page.ts'), 'cacheBench');
 
-const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-sync'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: BENCH_PAGE_ARGS });
 try {
-  const page = await browser.newPage();
-  const origin = 'http://bench.localhost';
-  await page.route(`${origin}/**`, (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
-    return route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><script src="/bench.js"></script>',
-    });
-  });
-  await page.goto(`${origin}/`);
+  const page = await openBenchPage(browser, script);
   const figures = (await page.evaluate('cacheBench.run()')) as Record<string, number>;
   const f = (n: number) => n.toFixed(1);
   console.log(`write 50,000 rows (first store):          ${f(figures.write50kMs)} ms`);

@@ -1,46 +1,20 @@
 // The day collection list, the global search and the dashboard's figures in Chromium at 4x CPU
 // throttling (a low-cost phone), at 3,000 cards / 150,000 collections and at twice that.
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { BENCH_PAGE_ARGS, bundlePage, chromiumPath, openBenchPage, throttle } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const executablePath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
-const bundle = await build({
-  entryPoints: [join(here, 'collect-bench-page.ts')],
-  bundle: true,
-  format: 'iife',
-  globalName: 'collectBench',
-  platform: 'browser',
-  target: 'es2022',
-  write: false,
-  minify: true,
-  logLevel: 'error',
-});
-const script = bundle.outputFiles[0].text;
+const script = await bundlePage(join(here, 'collect-bench-page.ts'), 'collectBench');
 
-const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-sync'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: BENCH_PAGE_ARGS });
 try {
   const f = (n: number) => n.toFixed(1);
   for (const scale of [1, 2]) {
-    const page = await browser.newPage();
-    const origin = 'http://bench.localhost';
-    await page.route(`${origin}/**`, (route) => {
-      const url = new URL(route.request().url());
-      if (url.pathname === '/bench.js')
-        return route.fulfill({ contentType: 'text/javascript', body: script });
-      return route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><script src="/bench.js"></script>',
-      });
-    });
-    await page.goto(`${origin}/`);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const page = await openBenchPage(browser, script);
+    await throttle(page, 4);
     const r = (await page.evaluate(`collectBench.run(${scale})`)) as Record<string, number>;
     console.log(`${scale}x: ${r.cards} cards, ${r.collections} collections (CPU 4x slower)`);
     console.log(

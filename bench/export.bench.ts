@@ -6,13 +6,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build, type Plugin } from 'esbuild';
+import type { Plugin } from 'esbuild';
 import { chromium } from 'playwright-core';
 import type { ExportFigure } from './export-bench-page';
+import { BENCH_PAGE_ARGS, bundlePage, chromiumPath, openBenchPage, throttle } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const executablePath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
 /** Vite's `?inline` imports, as data addresses. */
 const inlinePlugin: Plugin = {
@@ -28,22 +27,11 @@ const inlinePlugin: Plugin = {
     }));
   },
 };
-const bundleOf = async (entry: string, globalName?: string) =>
-  (
-    await build({
-      entryPoints: [join(here, entry)],
-      bundle: true,
-      format: 'iife',
-      globalName,
-      platform: 'browser',
-      target: 'es2022',
-      write: false,
-      minify: true,
-      logLevel: 'error',
-      plugins: [inlinePlugin],
-      define: { 'import.meta.env': '{}', 'import.meta.url': '"http://bench.localhost/bench.js"' },
-    })
-  ).outputFiles[0].text;
+const bundleOf = (entry: string, globalName?: string) =>
+  bundlePage(join(here, entry), globalName, {
+    plugins: [inlinePlugin],
+    define: { 'import.meta.env': '{}', 'import.meta.url': '"http://bench.localhost/bench.js"' },
+  });
 const script = await bundleOf('export-bench-page.ts', 'exportBench');
 const pdfWorker = await bundleOf('../src/data/services/report-pdf-worker.ts');
 const xlsxWorker = await bundleOf('../src/data/services/report-xlsx-worker.ts');
@@ -59,25 +47,12 @@ const fonts = {
   ),
 };
 
-const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-sync'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: BENCH_PAGE_ARGS });
 try {
-  const page = await browser.newPage();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const origin = 'http://bench.localhost';
-  await page.route(`${origin}/**`, (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
-    if (url.pathname === '/pdf-worker.js')
-      return route.fulfill({ contentType: 'text/javascript', body: pdfWorker });
-    if (url.pathname === '/xlsx-worker.js')
-      return route.fulfill({ contentType: 'text/javascript', body: xlsxWorker });
-    return route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><script src="/bench.js"></script>',
-    });
+  const page = await openBenchPage(browser, script, {
+    files: { '/pdf-worker.js': pdfWorker, '/xlsx-worker.js': xlsxWorker },
+    before: (p) => throttle(p, 4),
   });
-  await page.goto(`${origin}/`);
   type Bench = { exportBench: { run(f: unknown, w: unknown): Promise<ExportFigure[]> } };
   for (const [title, workers] of [
     ['in the report workers (as the app does)', { pdf: '/pdf-worker.js', xlsx: '/xlsx-worker.js' }],

@@ -2,14 +2,20 @@
 // 30,000 activity-log rows, 2,500 customers, 3,000 cards), offline so only the local copy is read:
 // time to the first screen, time until every cached tab is open, and the longest main-thread task,
 // in Chromium at phone size, CPU at 1x and 4x.
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import {
+  bundlePage,
+  chromiumPath,
+  ensureBuilt,
+  median,
+  msRuns,
+  signInOwner,
+  startBackEnd,
+  throttle,
+} from './harness';
 
 // RAVANTA_BENCH_RATES=4 RAVANTA_BENCH_RUNS=5: other rates or more runs
 const RUNS = Number(process.env.RAVANTA_BENCH_RUNS ?? 3);
@@ -17,33 +23,6 @@ const RATES = (process.env.RAVANTA_BENCH_RATES ?? '1,4').split(',').map(Number);
 /** Start-up stages the app marks (src/main.tsx), in order. */
 const STAGES = ['main', 'cache', 'config', 'render'];
 const here = dirname(fileURLToPath(import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Collects every task of 50 ms or more from the very start of the page. */
 const LONG_TASKS = `
@@ -67,8 +46,7 @@ interface Restart {
 }
 
 async function restart(page: Page, base: string, rate: number): Promise<Restart> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const cdp = await throttle(page, rate);
   const profile = process.env.RAVANTA_BENCH_PROFILE && rate === 4;
   if (profile) {
     await cdp.send('Profiler.enable');
@@ -114,50 +92,21 @@ async function restart(page: Page, base: string, rate: number): Promise<Restart>
   return { firstScreenMs, homeMs, ...r };
 }
 
-if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' });
-const fillScript = (
-  await build({
-    entryPoints: [join(here, 'restart-fill-page.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'ravantaFill',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    minify: true,
-    logLevel: 'error',
-  })
-).outputFiles[0].text;
+ensureBuilt();
+const fillScript = await bundlePage(join(here, 'restart-fill-page.ts'), 'ravantaFill');
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'ravanta-bench-'));
-const base = `http://127.0.0.1:${port}`;
-let server: ChildProcess | null = null;
+const backEnd = await startBackEnd();
+const base = backEnd.base;
 let browser: Browser | null = null;
 try {
-  server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), RAVANTA_DATA_DIR: dataDir, RAVANTA_DEBUG: '1' },
-    stdio: 'ignore',
-    detached: true,
-  });
-  await waitFor(`${base}/healthz`);
-  const cfg = (await (await fetch(`${base}/config/app-config.json`)).json()) as {
-    initialOwnerPassword: string;
-  };
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-  browser = await chromium.launch({ executablePath });
+  browser = await chromium.launch({ executablePath: chromiumPath() });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(LONG_TASKS);
 
   // sign in once (saves the session), let the app settle and keep itself for an offline start
   let page = await context.newPage();
   await page.goto(`${base}/`);
-  await page.locator('[data-testid=username] input').fill('admin');
-  await page.locator('[data-testid=password] input').fill(cfg.initialOwnerPassword);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
+  await signInOwner(page, backEnd.ownerPassword);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -178,8 +127,7 @@ try {
     `stored ${filled.rows} rows in ${(filled.ms / 1000).toFixed(1)} s; cached tabs: ${JSON.stringify(counts)}`,
   );
 
-  const ms = (xs: number[]) =>
-    `median ${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
+  const ms = msRuns;
   console.log('Chromium 390x844, offline restart with a saved session, local back end');
   for (const rate of RATES) {
     const runs: Restart[] = [];
@@ -210,12 +158,5 @@ try {
   await context.close();
 } finally {
   await browser?.close();
-  if (server?.pid) {
-    try {
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  backEnd.stop();
 }

@@ -4,11 +4,6 @@
 // the row elements in the page, and the longest main-thread task. Benchmarks assert nothing.
 //
 // SCREENS_BENCH_SCALE=0.1 seeds a tenth of the rows (quick runs); SCREENS_BENCH_RATES=4 runs one slowdown.
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   type Browser,
   type BrowserContext,
@@ -17,6 +12,7 @@ import {
   type Page,
   type Request,
 } from '@playwright/test';
+import { chromiumPath, ensureBuilt, fillOwnerSignIn, startBackEnd, throttle } from './harness';
 import { scaledSizes, seedTabs, seedThroughDebugPath } from './screens-seed';
 
 const SCALE = Number(process.env.SCREENS_BENCH_SCALE ?? '1');
@@ -127,8 +123,7 @@ class Probe {
 
   static async open(context: BrowserContext, rate: number): Promise<Probe> {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const cdp = await throttle(page, rate);
     await cdp.send('Performance.enable');
     return new Probe(page, cdp, rate);
   }
@@ -298,31 +293,6 @@ async function cachedTabs(page: Page): Promise<string[]> {
   );
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
 async function signIn(
   p: Probe,
   base: string,
@@ -330,8 +300,7 @@ async function signIn(
   what = 'sign-in to home (card tabs pulled behind it)',
 ): Promise<Figures> {
   await p.page.goto(`${base}/`);
-  await p.page.locator('[data-testid=username] input').fill('admin');
-  await p.page.locator('[data-testid=password] input').fill(password);
+  await fillOwnerSignIn(p.page, password);
   return p.measure(
     what,
     () => p.page.getByRole('button', { name: 'Login' }).click(),
@@ -439,30 +408,15 @@ function table(rows: Figures[]): void {
   for (const f of notes) console.log(`  ${f.what} at ${f.rate}x: ${f.note}`);
 }
 
-if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' });
+ensureBuilt();
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'ravanta-screens-'));
-const base = `http://127.0.0.1:${port}`;
-let server: ChildProcess | null = null;
-let browser: Browser | null = null;
 const started = Date.now();
+const backEnd = await startBackEnd('ravanta-screens-');
+const base = backEnd.base;
+let browser: Browser | null = null;
 try {
-  server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), RAVANTA_DATA_DIR: dataDir, RAVANTA_DEBUG: '1' },
-    stdio: 'ignore',
-    detached: true,
-  });
-  await waitFor(`${base}/healthz`);
-  const cfg = (await (await fetch(`${base}/config/app-config.json`)).json()) as {
-    initialOwnerPassword: string;
-  };
-
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   browser = await chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     args: [
       '--disable-background-networking',
       '--disable-component-update',
@@ -476,7 +430,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(INSTRUMENT);
     const p = await Probe.open(context, 1);
-    await signIn(p, base, cfg.initialOwnerPassword, 'first sign-in, before the rows are seeded');
+    await signIn(p, base, backEnd.ownerPassword, 'first sign-in, before the rows are seeded');
     await context.close();
   }
   const sizes = scaledSizes(SCALE);
@@ -489,7 +443,7 @@ try {
   const seedMs = Date.now() - t;
 
   const figures: Figures[] = [];
-  for (const rate of RATES) figures.push(...(await pass(browser, base, cfg.initialOwnerPassword, rate)));
+  for (const rate of RATES) figures.push(...(await pass(browser, base, backEnd.ownerPassword, rate)));
 
   console.log(
     `Chromium 390x844, local back end over HTTP; seeded through POST /debug/rows in ${(seedMs / 1000).toFixed(1)} s: ` +
@@ -505,12 +459,5 @@ try {
   console.log(`\nwhole run ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } finally {
   await browser?.close();
-  if (server?.pid) {
-    try {
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  backEnd.stop();
 }

@@ -1,44 +1,12 @@
 // Start-up in Chromium at phone size with 4x CPU slowdown: navigation to the sign-in page, and a restart
 // with a saved session to the home tab. Also the initial JavaScript download (gzip) of the built app.
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { chromiumPath, ensureBuilt, fillOwnerSignIn, msRuns, startBackEnd, throttle } from './harness';
 
 const RUNS = 5;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** The JavaScript the first page load fetches: the entry script and its module preloads. */
 function initialJs(): { files: string[]; gzip: number; raw: number } {
@@ -56,8 +24,7 @@ function initialJs(): { files: string[]; gzip: number; raw: number } {
 
 async function throttled(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(page, 4);
   return page;
 }
 
@@ -68,28 +35,13 @@ async function timeTo(page: Page, url: string, ready: string): Promise<number> {
   return performance.now() - t0;
 }
 
-if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' });
+ensureBuilt();
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'ravanta-bench-'));
-const base = `http://127.0.0.1:${port}`;
-let server: ChildProcess | null = null;
+const backEnd = await startBackEnd();
+const base = backEnd.base;
 let browser: Browser | null = null;
 try {
-  server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), RAVANTA_DATA_DIR: dataDir, RAVANTA_DEBUG: '1' },
-    stdio: 'ignore',
-    detached: true,
-  });
-  await waitFor(`${base}/healthz`);
-  const cfg = (await (await fetch(`${base}/config/app-config.json`)).json()) as {
-    initialOwnerPassword: string;
-  };
-
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-  browser = await chromium.launch({ executablePath });
+  browser = await chromium.launch({ executablePath: chromiumPath() });
 
   const cold: number[] = [];
   const warm: number[] = [];
@@ -107,8 +59,7 @@ try {
     // a later visit, served by the service worker's precache
     page = await throttled(context);
     warm.push(await timeTo(page, `${base}/`, 'text=Login'));
-    await page.locator('[data-testid=username] input').fill('admin');
-    await page.locator('[data-testid=password] input').fill(cfg.initialOwnerPassword);
+    await fillOwnerSignIn(page, backEnd.ownerPassword);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
     await page.close();
@@ -123,8 +74,7 @@ try {
   const heavy = ['pdfmake', 'ExcelJS', 'chart.js', 'Chart.js'].filter((w) =>
     js.files.some((f) => readFileSync(join('dist', f), 'utf8').includes(w)),
   );
-  const ms = (xs: number[]) =>
-    `median ${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
+  const ms = msRuns;
   console.log('Chromium 390x844, CPU slowdown 4x, local back end');
   console.log(`navigation to sign-in page, first visit: ${ms(cold)}`);
   console.log(`navigation to sign-in page, later visit: ${ms(warm)}`);
@@ -137,12 +87,5 @@ try {
   );
 } finally {
   await browser?.close();
-  if (server?.pid) {
-    try {
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  backEnd.stop();
 }
