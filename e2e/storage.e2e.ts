@@ -44,6 +44,10 @@ test.describe('damaged local storage', () => {
     await resetBackEnd(request);
     await signIn(page, 'admin', await ownerPassword(request));
     await expect(page.locator('ion-tab-bar')).toBeVisible();
+    // the sign-in's own user-row writes land first, or the next one would rewrite the damaged chunk
+    await expect
+      .poll(async () => (await sheetRows(request, 'AuditLogs')).map((r) => `${r.action} ${r.sheet}`))
+      .toEqual(['CREATE Users', 'UPDATE Users']);
     expect(await flipOneByte(page, 'records', 'c:Users:')).toMatch(/^c:Users:\d+$/);
     await page.reload();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
