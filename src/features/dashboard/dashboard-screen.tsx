@@ -10,8 +10,8 @@ import {
   IonSkeletonText,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
+import { usePullToRefresh } from '../../shared/pull-to-refresh';
 import {
   alarmOutline,
   calendarOutline,
@@ -41,7 +41,6 @@ import { StatCard } from '../../shared/stat-card';
 import { SyncIndicator } from '../../shared/sync-indicator';
 import { dashboardTiles, greetingName, type StatIcon } from './dashboard-view';
 import { useDashboardData, useDisplayName } from './queries';
-import { useRefresh } from '../../core/di/computed';
 import { dashboardProvider } from '../../core/di/computed-providers';
 import './dashboard.css';
 
@@ -68,11 +67,7 @@ export function DashboardScreen() {
   const query = useDashboardData();
   const first = greetingName(useDisplayName());
 
-  const refreshFullOf = useRefresh(dashboardProvider);
-  const refreshFull = () => refreshFullOf({ full: true });
-  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void refreshFull().finally(() => e.detail.complete());
-  };
+  const refresh = usePullToRefresh(dashboardProvider);
 
   return (
     <IonPage data-testid="dashboard-screen">

@@ -9,11 +9,11 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
   useIonActionSheet,
   useIonRouter,
   useIonToast,
 } from '@ionic/react';
+import { usePullToRefresh } from '../../shared/pull-to-refresh';
 import {
   calendarOutline,
   checkmark,
@@ -24,7 +24,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useComputed, useRefresh } from '../../core/di/computed';
+import { useComputed } from '../../core/di/computed';
 import { useRead, useRegistry, useWatch } from '../../core/di/hooks';
 import { errorText } from '../../core/error/exceptions';
 import { Paths, TAB_BAR_ID } from '../../core/router/routes';
@@ -75,11 +75,7 @@ export function DayCollectionScreen() {
   const date = useWatch(collectDateProvider, (d) => d.date);
   const sheet = useCollectPaymentSheet();
 
-  const refreshFullOf = useRefresh(collectionsForDayProvider);
-  const refreshFull = () => refreshFullOf({ full: true });
-  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void refreshFull().finally(() => e.detail.complete());
-  };
+  const refresh = usePullToRefresh(collectionsForDayProvider);
 
   return (
     <IonPage data-testid="collect-screen">

@@ -10,9 +10,9 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
   useIonToast,
 } from '@ionic/react';
+import { usePullToRefresh } from '../../shared/pull-to-refresh';
 import {
   alertCircleOutline,
   calendarOutline,
@@ -27,7 +27,6 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useRefresh } from '../../core/di/computed';
 import { financeSummaryProvider, selectedBranchProvider } from '../../core/di/computed-providers';
 import { useRegistry, useWatch } from '../../core/di/hooks';
 import { errorText } from '../../core/error/exceptions';
@@ -73,11 +72,7 @@ export function ReportsScreen() {
 function ReportsContent() {
   const { t } = useL10n();
   const summary = useFinanceSummary();
-  const refreshFullOf = useRefresh(financeSummaryProvider);
-  const refreshFull = () => refreshFullOf({ full: true });
-  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void refreshFull().finally(() => e.detail.complete());
-  };
+  const refresh = usePullToRefresh(financeSummaryProvider);
   return (
     <IonPage data-testid="reports-screen">
       <IonHeader>
