@@ -5,6 +5,7 @@ import { Cell, DateTime, type RowMap } from '../src/data/models/cell';
 import { Customer } from '../src/data/models/customer';
 import { EmiCollection } from '../src/data/models/emi-collection';
 import { Loan } from '../src/data/models/loan';
+import { CollectionIndex } from '../src/data/services/collection-index';
 import { buildDashboard } from '../src/data/services/dashboard';
 import { FinanceSummary } from '../src/data/services/finance-summary';
 import { buildLoanAccounts } from '../src/data/services/loan-account';
@@ -88,9 +89,14 @@ function generate(scale: number) {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function time(fn: () => unknown, runs: number): { median: number; max: number } {
+function time(
+  fn: () => unknown,
+  runs: number,
+  before: () => void = () => {},
+): { median: number; max: number } {
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
+    before();
     const t = performance.now();
     fn();
     out.push(performance.now() - t);
@@ -104,11 +110,26 @@ export async function run(scale: number): Promise<Record<string, number>> {
   const rows = (date: DateTime, collections = data.collections) =>
     buildDayRows({ accounts, collections, branchId: null, date, now: NOW });
 
-  // the first list after a change of the collections builds the per-card index
-  const copy = [...data.collections];
-  const t0 = performance.now();
-  const first = rows(NOW, copy);
-  const dayFirstMs = performance.now() - t0;
+  // After a change of the collections the repository hands out a new list: the accounts are rebuilt
+  // from it (building the shared per-card index), then the day list is computed from both. Five
+  // changes in a row; the first one also runs the code for the first time.
+  const indexOnly: number[] = [];
+  const afterChange: number[] = [];
+  const dayFirst: number[] = [];
+  let first: ReturnType<typeof rows> = [];
+  for (let round = 0; round < 5; round++) {
+    const copy = [...data.collections];
+    const tIndex = performance.now();
+    CollectionIndex.of(copy);
+    indexOnly.push(performance.now() - tIndex);
+    const copy2 = [...data.collections];
+    const tAcc = performance.now();
+    const changed = buildLoanAccounts(data.loans, copy2, NOW);
+    afterChange.push(performance.now() - tAcc);
+    const t0 = performance.now();
+    first = buildDayRows({ accounts: changed, collections: copy2, branchId: null, date: NOW, now: NOW });
+    dayFirst.push(performance.now() - t0);
+  }
   const today = time(() => rows(NOW), 9);
   const other = time(() => rows(NOW.addDays(-3)), 9);
   const tomorrow = time(() => rows(NOW.addDays(1)), 9);
@@ -147,7 +168,13 @@ export async function run(scale: number): Promise<Record<string, number>> {
       hits = Math.max(hits, r.length);
     }
 
-  const accountsOnly = time(() => buildLoanAccounts(data.loans, data.collections, NOW), 5);
+  // every run below gets the collections as a new list, as after a change of the tab: the shared
+  // index is built again inside the timed part
+  let fresh = data.collections;
+  const renew = () => {
+    fresh = [...data.collections];
+  };
+  const accountsOnly = time(() => buildLoanAccounts(data.loans, fresh, NOW), 5, renew);
   const warmAccounts = buildLoanAccounts(data.loans, data.collections, NOW);
   const dashboardWarm = time(() => {
     const summary = FinanceSummary.build(null, data.collections, [], [], data.loans, NOW);
@@ -164,28 +191,35 @@ export async function run(scale: number): Promise<Record<string, number>> {
       NOW,
     );
   }, 5);
-  const dashboard = time(() => {
-    const acc = buildLoanAccounts(data.loans, data.collections, NOW);
-    const summary = FinanceSummary.build(null, data.collections, [], [], data.loans, NOW);
-    return buildDashboard(
-      {
-        branchId: null,
-        customers: data.customers,
-        loans: data.loans,
-        collections: data.collections,
-        branches: data.branches,
-        summary,
-        accounts: acc,
-      },
-      NOW,
-    );
-  }, 5);
+  const dashboard = time(
+    () => {
+      const acc = buildLoanAccounts(data.loans, fresh, NOW);
+      const summary = FinanceSummary.build(null, fresh, [], [], data.loans, NOW);
+      return buildDashboard(
+        {
+          branchId: null,
+          customers: data.customers,
+          loans: data.loans,
+          collections: fresh,
+          branches: data.branches,
+          summary,
+          accounts: acc,
+        },
+        NOW,
+      );
+    },
+    5,
+    renew,
+  );
 
   return {
     cards: data.loans.length,
     collections: data.collections.length,
     todayRows: first.length,
-    dayFirstMs,
+    dayFirstMs: median(dayFirst),
+    dayFirstMaxMs: Math.max(...dayFirst),
+    indexOnlyMs: median(indexOnly),
+    accountsAfterChangeMs: median(afterChange),
     todayMs: today.median,
     todayMaxMs: today.max,
     otherDayMs: other.median,

@@ -19,7 +19,9 @@ try {
     console.log(`${scale}x: ${r.cards} cards, ${r.collections} collections (CPU 4x slower)`);
     console.log(
       `  day list, today (${r.todayRows} rows): ${f(r.todayMs)} ms median, ${f(r.todayMaxMs)} ms max; ` +
-        `first after a change of the collections (builds the per-card index): ${f(r.dayFirstMs)} ms`,
+        `first after a change of the collections: ${f(r.dayFirstMs)} ms median, ${f(r.dayFirstMaxMs)} ms max ` +
+        `(after the accounts' rebuild, ${f(r.accountsAfterChangeMs)} ms, built the shared per-card index: ` +
+        `${f(r.indexOnlyMs)} ms of it)`,
     );
     console.log(
       `  day list, 3 days ago: ${f(r.otherDayMs)} ms median (${f(r.otherDayMaxMs)} max); tomorrow ${f(r.tomorrowMs)} ms (target ≤ 50 ms)`,
@@ -34,7 +36,7 @@ try {
         `longest chunk ${f(r.searchIndexChunkMaxMs)} ms`,
     );
     console.log(
-      `  dashboard figures from parsed records (accounts + summary + dashboard): ${f(r.dashboardMs)} ms median, ` +
+      `  dashboard figures from parsed records (index + accounts + summary + dashboard, a new collection list each run): ${f(r.dashboardMs)} ms median, ` +
         `${f(r.dashboardMaxMs)} ms max (target ≤ 300 ms); accounts alone ${f(r.accountsMs)} ms; ` +
         `with the accounts already built (shared with the card list) ${f(r.dashboardWarmAccountsMs)} ms`,
     );

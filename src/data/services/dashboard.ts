@@ -1,13 +1,13 @@
 import type { Branch } from '../models/branch';
 import { DateTime } from '../models/cell';
 import type { Customer } from '../models/customer';
+import { CollectionIndex, NO_DAY } from './collection-index';
 import type { EmiCollection } from '../models/emi-collection';
 import type { Loan } from '../models/loan';
 import type { FinanceSummary } from './finance-summary';
 import { filterBranch, periodsOf } from './finance-summary';
 import type { LoanAccount } from './loan-account';
 import { PAID_TOLERANCE } from './loan-account';
-import { localDayNumber } from './loan-math';
 
 export interface DayPoint {
   readonly day: DateTime;
@@ -56,6 +56,7 @@ export interface DashboardInputs {
 }
 
 const RECENT = 5;
+const TREND_DAYS = 7;
 
 /**
  * Keeps the `RECENT` latest rows as a stable sort by date (latest first) would: a row only
@@ -64,9 +65,15 @@ const RECENT = 5;
 class LatestFew<T> {
   private readonly rows: Array<{ key: number; row: () => T }> = [];
 
+  /** Whether a row of this key would be kept (so its row need not be made otherwise). */
+  admits(key: number): boolean {
+    const rows = this.rows;
+    return rows.length < RECENT || key > rows[RECENT - 1].key;
+  }
+
   offer(key: number, row: () => T): void {
     const rows = this.rows;
-    if (rows.length === RECENT && key <= rows[RECENT - 1].key) return;
+    if (!this.admits(key)) return;
     let at = rows.length;
     while (at > 0 && rows[at - 1].key < key) at--;
     rows.splice(at, 0, { key, row });
@@ -96,31 +103,43 @@ export function buildDashboard(input: DashboardInputs, now: DateTime = DateTime.
       todayDue += Math.min(Math.max(want, 0), a.outstanding);
     }
     if (a.overdue > PAID_TOLERANCE) overdueCards++;
-    const days = a.dueDays;
-    for (let i = 0; i < days.length; i++) {
-      const d = days[i];
-      if (d > p.today) break;
-      if (d < p.monthFirst) continue;
-      const gap = a.amounts[i] - a.allocations[i];
-      monthDue += Math.max(gap, 0);
-    }
+    monthDue = a.addUncovered(monthDue, p.monthFirst, p.today);
   }
 
   let todayCollection = 0;
   let monthCollection = 0;
-  const dayTotals = new Map<number, number>();
-  const branchTotals = new Map<string, number>();
+  // the trend's seven days, oldest first; per branch, in order of first appearance
+  const trendSums = new Float64Array(TREND_DAYS);
+  const trendFirst = p.today - (TREND_DAYS - 1);
+  const branchSlot = new Map<string, number>();
+  const branchSums: number[] = [];
+  let lastBranch: string | null = null;
+  let slot = -1;
   const recentCollections = new LatestFew<RecentRow>();
-  for (const c of filterBranch(branchId, input.collections)) {
+  const colls = input.collections;
+  const paidDays = CollectionIndex.of(colls).days;
+  for (let i = 0; i < colls.length; i++) {
+    const c = colls[i];
+    if (branchId && c.branchId !== branchId) continue;
     if (c.paymentMode === 'adjustment') continue;
+    const d = paidDays[i];
+    if (d === NO_DAY) continue;
     const amount = c.paidAmount + c.penalty;
-    const paid = c.paidDate;
-    if (!paid) continue;
-    const d = localDayNumber(paid);
     if (d === p.today) todayCollection += amount;
     if (d >= p.monthFirst && d <= p.monthLast) monthCollection += amount;
-    dayTotals.set(d, (dayTotals.get(d) ?? 0) + amount);
-    branchTotals.set(c.branchId, (branchTotals.get(c.branchId) ?? 0) + amount);
+    if (d >= trendFirst && d <= p.today) trendSums[d - trendFirst] += amount;
+    if (c.branchId !== lastBranch) {
+      lastBranch = c.branchId;
+      const known = branchSlot.get(lastBranch);
+      if (known === undefined) {
+        slot = branchSums.length;
+        branchSlot.set(lastBranch, slot);
+        branchSums.push(0);
+      } else slot = known;
+    }
+    branchSums[slot] += amount;
+    const paid = c.paidDate!;
+    if (!recentCollections.admits(paid.epochMs)) continue;
     recentCollections.offer(paid.epochMs, () => ({
       title: `Receipt ${c.receiptNumber}`,
       customerId: c.customerId,
@@ -141,14 +160,14 @@ export function buildDashboard(input: DashboardInputs, now: DateTime = DateTime.
   }
 
   const trend: DayPoint[] = [];
-  for (let back = 6; back >= 0; back--) {
-    trend.push({ day: todayDate.addDays(-back), amount: dayTotals.get(p.today - back) ?? 0 });
+  for (let k = 0; k < TREND_DAYS; k++) {
+    trend.push({ day: todayDate.addDays(k - (TREND_DAYS - 1)), amount: trendSums[k] });
   }
 
   const branchStats: BranchStat[] = filterBranch(branchId, input.branches).map((b) => ({
     branchId: b.branchId,
     name: b.name,
-    collected: branchTotals.get(b.branchId) ?? 0,
+    collected: branchSums[branchSlot.get(b.branchId) ?? -1] ?? 0,
   }));
 
   return {

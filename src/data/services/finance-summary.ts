@@ -3,6 +3,7 @@ import type { EmiCollection } from '../models/emi-collection';
 import type { Expense } from '../models/expense';
 import type { Income } from '../models/income';
 import type { Loan } from '../models/loan';
+import { CollectionIndex, NO_DAY } from './collection-index';
 import { dayNumberOf, localDayNumber } from './loan-math';
 
 export interface FinanceSummary {
@@ -74,7 +75,6 @@ export const FinanceSummary = {
   ): FinanceSummary {
     const p = periodsOf(now);
     const cards = filterBranch(branchId, loans);
-    const colls = filterBranch(branchId, collections);
     const exps = filterBranch(branchId, expenses);
     const incs = filterBranch(branchId, income);
 
@@ -97,11 +97,16 @@ export const FinanceSummary = {
     let monthPenalty = 0;
     let yearPaid = 0;
     let yearPenalty = 0;
-    for (const c of colls) {
+    // paid days from the index shared with the accounts: no date is read again
+    const days = CollectionIndex.of(collections).days;
+    const branch = branchId || null;
+    for (let i = 0; i < collections.length; i++) {
+      const c = collections[i];
+      if (branch && c.branchId !== branch) continue;
       collected += c.paidAmount;
       penalties += c.penalty;
-      if (!c.paidDate) continue;
-      const d = localDayNumber(c.paidDate);
+      const d = days[i];
+      if (d === NO_DAY) continue;
       if (d >= p.yearFirst && d <= p.yearLast) {
         yearPaid += c.paidAmount;
         yearPenalty += c.penalty;

@@ -34,7 +34,13 @@ const daysIn = (year: number, month: number): number => {
   return t.getUTCDate();
 };
 
-const dayMemo = new Map<number, number>();
+/** Instants already read, in an open-addressed table: no allocation per lookup. */
+const MEMO_BITS = 16;
+const memoKeys = new Float64Array(1 << MEMO_BITS).fill(Number.NaN);
+const memoDays = new Int32Array(1 << MEMO_BITS);
+let memoUsed = 0;
+
+const memoSlot = (ms: number) => Math.imul(Math.floor(ms / 60_000) | 0, 0x9e3779b1) >>> (32 - MEMO_BITS);
 
 /**
  * The local calendar date of a moment as a day number. Memoised by instant: cells repeat the
@@ -42,12 +48,25 @@ const dayMemo = new Map<number, number>();
  */
 export function localDayNumber(time: DateTime): number {
   const ms = time.epochMs;
-  const hit = dayMemo.get(ms);
-  if (hit !== undefined) return hit;
+  const mask = (1 << MEMO_BITS) - 1;
+  let at = memoSlot(ms);
+  for (;;) {
+    const key = memoKeys[at];
+    if (key === ms) return memoDays[at];
+    if (Number.isNaN(key)) break;
+    at = (at + 1) & mask;
+  }
   const d = new Date(ms);
   const n = dayNumberOf(d.getFullYear(), d.getMonth() + 1, d.getDate());
-  if (dayMemo.size > 100_000) dayMemo.clear();
-  dayMemo.set(ms, n);
+  if (Number.isNaN(n)) return n;
+  if (memoUsed >= 1 << (MEMO_BITS - 1)) {
+    memoKeys.fill(Number.NaN);
+    memoUsed = 0;
+    at = memoSlot(ms);
+  }
+  memoKeys[at] = ms;
+  memoDays[at] = n;
+  memoUsed++;
   return n;
 }
 
@@ -75,8 +94,12 @@ export function stepDays(type: CollectionType, frequency: number): number {
  * Instalment amounts of a schedule: every one `emi` except the last, which takes what is left.
  * The subtraction runs in schedule order so the last amount is exactly what the walk leaves.
  */
-export function installmentAmounts(n: number, emi: number, total: number): Float64Array {
-  const out = new Float64Array(n);
+export function installmentAmounts(
+  n: number,
+  emi: number,
+  total: number,
+  out: Float64Array = new Float64Array(n),
+): Float64Array {
   let remaining = total;
   for (let i = 1; i <= n; i++) {
     const amount = i === n ? remaining : emi;

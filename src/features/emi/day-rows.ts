@@ -2,6 +2,7 @@ import { Fmt } from '../../core/utils/formatters';
 import type { Branch } from '../../data/models/branch';
 import type { DateTime } from '../../data/models/cell';
 import type { EmiCollection } from '../../data/models/emi-collection';
+import { CollectionIndex } from '../../data/services/collection-index';
 import { type LoanAccount, PAID_TOLERANCE } from '../../data/services/loan-account';
 import { localDayNumber } from '../../data/services/loan-math';
 import type { CollectionListRow } from '../../data/services/report-service';
@@ -19,24 +20,20 @@ export interface DayCollectRow {
 
 /**
  * Money paid per card on a local calendar day, adjustments and undated payments left out. The day of
- * every collection is worked out once per collection list (the repositories keep one parsed list
- * until the tab changes); a day's sums per card then take one pass over a typed array, and the last
- * few days asked for are kept, so moving the date or the branch never parses a date again.
+ * every collection comes from the shared collection index (built once per collection list, the
+ * repositories keeping one parsed list until the tab changes); a day's sums per card then take one
+ * pass over a typed array, and the last few days asked for are kept, so moving the date or the
+ * branch never parses a date again.
  */
 export class PaidByDay {
   private static readonly _memo = new WeakMap<readonly EmiCollection[], PaidByDay>();
   private static readonly KEPT_DAYS = 8;
 
-  private readonly _days: Float64Array;
+  private readonly _days: Int32Array;
   private readonly _byDay = new Map<number, ReadonlyMap<string, number>>();
 
   private constructor(private readonly _collections: readonly EmiCollection[]) {
-    const days = new Float64Array(_collections.length);
-    for (let i = 0; i < _collections.length; i++) {
-      const c = _collections[i];
-      days[i] = c.paymentMode === 'adjustment' || !c.paidDate ? Number.NaN : localDayNumber(c.paidDate);
-    }
-    this._days = days;
+    this._days = CollectionIndex.of(_collections).days;
   }
 
   static of(collections: readonly EmiCollection[]): PaidByDay {
@@ -57,24 +54,13 @@ export class PaidByDay {
     for (let i = 0; i < days.length; i++) {
       if (days[i] !== day) continue;
       const c = this._collections[i];
+      if (c.paymentMode === 'adjustment') continue;
       sums.set(c.loanId, (sums.get(c.loanId) ?? 0) + c.paidAmount);
     }
     if (this._byDay.size >= PaidByDay.KEPT_DAYS) this._byDay.delete(this._byDay.keys().next().value!);
     this._byDay.set(day, sums);
     return sums;
   }
-}
-
-/** Index of the first due day equal to `day` in an ascending list, or -1. */
-function firstDueOn(dueDays: Float64Array, day: number): number {
-  let lo = 0;
-  let hi = dueDays.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (dueDays[mid] < day) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo < dueDays.length && dueDays[lo] === day ? lo : -1;
 }
 
 /** Plain character-code order, so CARD10000 sorts before CARD2000. */
@@ -88,6 +74,24 @@ export function sortDayRows(rows: DayCollectRow[]): DayCollectRow[] {
     (a, b) =>
       Number(a.done) - Number(b.done) || byCodeUnits(a.account.loan.loanNumber, b.account.loan.loanNumber),
   );
+}
+
+const byNumber = new WeakMap<readonly LoanAccount[], readonly LoanAccount[]>();
+
+/**
+ * The accounts by card number as plain text, stable, once per account list: walking them in this
+ * order and putting the rows not done first gives the order `sortDayRows` gives, without a sort
+ * on every change of the date or the branch.
+ */
+function inNumberOrder(accounts: readonly LoanAccount[]): readonly LoanAccount[] {
+  let sorted = byNumber.get(accounts);
+  if (!sorted) {
+    const keyed = accounts.map((account, at) => ({ account, at, key: account.loan.loanNumber }));
+    keyed.sort((a, b) => byCodeUnits(a.key, b.key) || a.at - b.at);
+    sorted = keyed.map((k) => k.account);
+    byNumber.set(accounts, sorted);
+  }
+  return sorted;
 }
 
 export interface DayRowsInput {
@@ -107,7 +111,8 @@ export function buildDayRows(input: DayRowsInput): DayCollectRow[] {
   const paidOn = PaidByDay.of(input.collections).onDay(day);
   const branchId = input.branchId || null;
   const rows: DayCollectRow[] = [];
-  for (const account of input.accounts) {
+  const done: DayCollectRow[] = [];
+  for (const account of inNumberOrder(input.accounts)) {
     const loan = account.loan;
     if (branchId && loan.branchId !== branchId) continue;
     if (day === today) {
@@ -115,20 +120,23 @@ export function buildDayRows(input: DayRowsInput): DayCollectRow[] {
       if (loan.status === 'closed') continue;
       if (loan.startDate && localDayNumber(loan.startDate) > today) continue;
       const due = Math.min(Math.max(account.overdue + account.dueToday, 0), account.outstanding);
-      rows.push({ account, due, paid: paidOn.get(loan.uuid) ?? 0, done: due <= PAID_TOLERANCE });
+      const row = { account, due, paid: paidOn.get(loan.uuid) ?? 0, done: due <= PAID_TOLERANCE };
+      (row.done ? done : rows).push(row);
     } else {
-      const i = firstDueOn(account.dueDays, day);
+      const i = account.instalmentOn(day);
       if (i < 0) continue;
-      const amount = account.amounts[i];
-      rows.push({
+      const { amount, allocated } = account.instalmentAt(i);
+      const row = {
         account,
         due: amount,
         paid: paidOn.get(loan.uuid) ?? 0,
-        done: account.allocations[i] >= amount - PAID_TOLERANCE,
-      });
+        done: allocated >= amount - PAID_TOLERANCE,
+      };
+      (row.done ? done : rows).push(row);
     }
   }
-  return sortDayRows(rows);
+  for (const row of done) rows.push(row);
+  return rows;
 }
 
 export type DayKind = 'past' | 'today' | 'future';

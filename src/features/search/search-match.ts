@@ -113,26 +113,36 @@ export interface SearchQuery {
   readonly status: StatusChoice;
 }
 
-/** Matches found so far in one list, as positions into it. */
+/** Matches found so far in one list, as positions into it; grown as matches come in. */
 class Found {
-  private _at: Int32Array;
+  private _at = new Int32Array(64);
   length = 0;
 
-  constructor(capacity: number) {
-    this._at = new Int32Array(capacity);
-  }
-
-  get capacity(): number {
-    return this._at.length;
-  }
+  constructor(readonly capacity: number) {}
 
   push(i: number): void {
+    if (this.length === this._at.length) {
+      const more = new Int32Array(Math.min(this.capacity, this._at.length * 2));
+      more.set(this._at);
+      this._at = more;
+    }
     this._at[this.length++] = i;
   }
 
   at(i: number): number {
     return this._at[i];
   }
+}
+
+/** 0, 1, 2, …: shared by every search, so no keystroke pushes a position per result. */
+let counting: number[] = [];
+function firstPositions(n: number): number[] {
+  if (counting.length < n) {
+    const next = new Array<number>(Math.max(n, counting.length * 2));
+    for (let i = 0; i < next.length; i++) next[i] = i;
+    counting = Array.from(next);
+  }
+  return counting.slice(0, n);
 }
 
 /**
@@ -144,8 +154,7 @@ export class SearchRun {
   private readonly _found: [Found, Found, Found];
   private _list = 0;
   private _next = 0;
-  /** 0, 1, …, length − 1: the rows for a list view, grown as results come in. */
-  readonly positions: number[] = [];
+  private _positions: number[] = [];
 
   constructor(
     private readonly _index: SearchIndex,
@@ -168,6 +177,13 @@ export class SearchRun {
 
   get length(): number {
     return this._found[0].length + this._found[1].length + this._found[2].length;
+  }
+
+  /** 0, 1, …, length − 1: the rows for a list view, a new list when results came in. */
+  get positions(): readonly number[] {
+    const n = this.length;
+    if (this._positions.length !== n) this._positions = firstPositions(n);
+    return this._positions;
   }
 
   /** Scans for about `budgetMs`; true when the whole search is done. */
@@ -213,7 +229,6 @@ export class SearchRun {
       }
       if (clock() >= until) break;
     }
-    for (let i = this.positions.length; i < this.length; i++) this.positions.push(i);
     return this.done;
   }
 
