@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BuildOptions, build } from 'esbuild';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -156,4 +156,38 @@ export async function openBenchPage(
   });
   await page.goto(`${origin}/`);
   return page;
+}
+
+/**
+ * Signs the owner in once (the session is saved), waits until the app keeps itself for an offline start,
+ * goes offline and stores a busy lender's history in the app's own encrypted cache (unless
+ * RAVANTA_BENCH_EMPTY is set). Later pages of `context` restart from that copy.
+ */
+export async function cacheHistoryOffline(
+  context: BrowserContext,
+  base: string,
+  password: string,
+  fillScript: string,
+): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await signInOwner(page, password);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(async () => Boolean(await caches.match('/config/app-config.json')), null, {
+    timeout: 30_000,
+  });
+  await page.waitForTimeout(2000);
+  // offline from here on: nothing read from the sheet can replace the history stored next
+  await context.setOffline(true);
+  await page.addScriptTag({ content: fillScript });
+  const filled = (
+    process.env.RAVANTA_BENCH_EMPTY ? { rows: 0, ms: 0 } : await page.evaluate('ravantaFill.fill()')
+  ) as { rows: number; ms: number };
+  const counts = (await page.evaluate('ravantaFill.count()')) as Record<string, number>;
+  await page.close();
+  console.log(
+    `stored ${filled.rows} rows in ${(filled.ms / 1000).toFixed(1)} s; cached tabs: ${JSON.stringify(counts)}`,
+  );
 }

@@ -59,7 +59,19 @@ export function computedList<T>(list: ComputedList<T>): ComputedList<T> {
 /** Loads a list once its tabs are in memory; also how one list computes itself from another. */
 export async function loadComputed<T>(registry: Registry, list: ComputedList<T>): Promise<T> {
   await registry.read(cacheServiceProvider).whenTabsReady(list.tabs);
-  return list.load(registry);
+  // user-timing marks: a profile or a benchmark sees when a list's tabs were in memory and when it was built
+  const name = `ravanta-list:${list.key.join('/')}`;
+  listMark(`${name}:tabs-ready`);
+  const value = await list.load(registry);
+  listMark(`${name}:built`);
+  return value;
+}
+
+/** Keeps only the latest mark of a name, so a long session does not pile them up. */
+function listMark(name: string): void {
+  const p = globalThis.performance;
+  p?.clearMarks?.(name);
+  p?.mark?.(name);
 }
 
 /** Versions (and keyed states) of what the list reads; creates the entries it needs anyway. */
