@@ -1,7 +1,7 @@
 // Runs inside Chromium (bundled by bench/collect.bench.ts): the day list, the search and the
 // dashboard over a busy lender's parsed records.
 import { Branch } from '../src/data/models/branch';
-import { Cell, DateTime, type RowMap } from '../src/data/models/cell';
+import { DateTime } from '../src/data/models/cell';
 import { Customer } from '../src/data/models/customer';
 import { EmiCollection } from '../src/data/models/emi-collection';
 import { Loan } from '../src/data/models/loan';
@@ -11,79 +11,17 @@ import { FinanceSummary } from '../src/data/services/finance-summary';
 import { buildLoanAccounts } from '../src/data/services/loan-account';
 import { buildDayRows } from '../src/features/emi/day-rows';
 import { SearchIndex, SearchRun } from '../src/features/search/search-match';
+import { busyLenderRows } from './busy-lender';
 
 const NOW = DateTime.local(2026, 3, 15, 11, 0);
 
-let seed = 7;
-const rand = () => {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-};
-
 function generate(scale: number) {
-  const branchIds = ['BR001', 'BR002', 'BR003', 'BR004', 'BR005'];
-  const branches = branchIds.map((b, i) =>
-    Branch.fromCells({ uuid: `b${i}`, branchId: b, name: `Branch ${i}`, active: 'true' }),
-  );
-  const customerRows: RowMap[] = [];
-  for (let i = 0; i < 2500 * scale; i++)
-    customerRows.push({
-      uuid: `p${i}`,
-      customerId: `CUST${String(i + 1).padStart(4, '0')}`,
-      fullName: `Customer ${i} ${['Patil', 'Shah', 'Kumar', 'Rao'][i % 4]}`,
-      mobile: `98${String(10_000_000 + i * 37).padStart(8, '0')}`,
-      branchId: branchIds[i % 5],
-      status: 'Active',
-    });
-  const loanRows: RowMap[] = [];
-  const collectionRows: RowMap[] = [];
-  const cards = 3000 * scale;
-  const perCard = 50;
-  for (let i = 0; i < cards; i++) {
-    const open = i < cards * 0.4;
-    const principal = 1000 * (5 + Math.floor(rand() * 20));
-    const n = 100;
-    const interest = ((principal * 10) / 100) * (n / 30);
-    const total = principal + interest;
-    const emi = Math.ceil(total / n);
-    const start = NOW.addDays(open ? -Math.floor(rand() * 90) : -120 - Math.floor(rand() * 600));
-    const branchId = branchIds[i % 5];
-    const customerId = customerRows[Math.floor(rand() * customerRows.length)].customerId;
-    loanRows.push({
-      uuid: `L${i}`,
-      loanNumber: `CARD${String(i + 1).padStart(4, '0')}`,
-      customerId,
-      branchId,
-      principal: Cell.putDouble(principal),
-      loanDate: Cell.putDate(start.addDays(-1)),
-      startDate: Cell.putDate(start),
-      collectionType: 'Daily',
-      emiAmount: Cell.putDouble(emi),
-      totalInterest: Cell.putDouble(interest),
-      totalPayable: Cell.putDouble(total),
-      durationCount: String(n),
-      status: open ? 'Active' : 'Closed',
-    });
-    for (let k = 0; k < perCard; k++) {
-      const paid = start.addDays(Math.min(k, Math.max(0, NOW.differenceInDays(start))));
-      collectionRows.push({
-        uuid: `c${i}-${k}`,
-        receiptNumber: `RC${String(collectionRows.length + 1).padStart(6, '0')}`,
-        loanId: `L${i}`,
-        customerId,
-        branchId,
-        paidDate: Cell.putDate(paid),
-        paidAmount: Cell.putDouble(open ? emi : total / perCard),
-        penalty: '0.0',
-        paymentMode: rand() < 0.1 ? 'UPI' : 'Cash',
-      });
-    }
-  }
+  const rows = busyLenderRows(NOW, scale);
   return {
-    branches,
-    customers: customerRows.map(Customer.fromCells),
-    loans: loanRows.map(Loan.fromCells),
-    collections: collectionRows.map(EmiCollection.fromCells),
+    branches: rows.branches.map(Branch.fromCells),
+    customers: rows.customers.map(Customer.fromCells),
+    loans: rows.loans.map(Loan.fromCells),
+    collections: rows.collections.map(EmiCollection.fromCells),
   };
 }
 

@@ -6,7 +6,8 @@ import type { EmiCollection } from '../../data/models/emi-collection';
 import type { Loan } from '../../data/models/loan';
 import { buildDashboard, type DashboardData } from '../../data/services/dashboard';
 import { FinanceSummary } from '../../data/services/finance-summary';
-import { buildLoanAccounts, type LoanAccount } from '../../data/services/loan-account';
+import { buildLoanAccountsSliced, type LoanAccount } from '../../data/services/loan-account';
+import { CollectionIndex } from '../../data/services/collection-index';
 import { localDayNumber } from '../../data/services/loan-math';
 import { computedList, type KeyedState, loadComputed } from './computed';
 import { sessionInfoProvider, syncEngineProvider } from './providers';
@@ -74,18 +75,40 @@ export class LoanAccountsMemo {
     day: number;
     accounts: readonly LoanAccount[];
   } | null = null;
+  /** A build under way, joined by a second list asking for the same accounts. */
+  private _running: {
+    loans: readonly Loan[];
+    collections: readonly EmiCollection[];
+    day: number;
+    accounts: Promise<readonly LoanAccount[]>;
+  } | null = null;
 
-  accountsFor(
+  /** The accounts, built in slices unless the last computation had the same lists and day. */
+  async accountsFor(
     loans: readonly Loan[],
     collections: readonly EmiCollection[],
     now: DateTime,
-  ): readonly LoanAccount[] {
+  ): Promise<readonly LoanAccount[]> {
     const day = localDayNumber(now);
     const l = this._last;
     if (l && l.loans === loans && l.collections === collections && l.day === day) return l.accounts;
-    const accounts = buildLoanAccounts(loans, collections, now);
-    this._last = { loans, collections, day, accounts };
-    return accounts;
+    let run = this._running;
+    if (!run || run.loans !== loans || run.collections !== collections || run.day !== day) {
+      const accounts = buildLoanAccountsSliced(loans, collections, now);
+      run = { loans, collections, day, accounts };
+      this._running = run;
+      const settled = run;
+      accounts.then(
+        (a) => {
+          if (this._running === settled) this._running = null;
+          this._last = { loans, collections, day, accounts: a };
+        },
+        () => {
+          if (this._running === settled) this._running = null;
+        },
+      );
+    }
+    return run.accounts;
   }
 }
 
@@ -123,6 +146,7 @@ export const financeSummaryProvider = computedList<FinanceSummary>({
       registry.read(incomeRepositoryProvider).cachedAsync(),
       registry.read(loanRepositoryProvider).cachedAsync(),
     ]);
+    await CollectionIndex.prepare(collections);
     return FinanceSummary.build(
       registry.read(selectedBranchProvider).branchId,
       collections,
@@ -138,6 +162,7 @@ export const dashboardProvider = computedList<DashboardData>({
   key: ['dashboard'],
   tabs: names(DASHBOARD_ALL),
   gcTime: 0,
+  keepPrevious: true,
   reads: [
     ...REPOS,
     expenseRepositoryProvider,

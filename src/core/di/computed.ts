@@ -45,6 +45,11 @@ export interface ComputedList<T> {
   readonly reads?: readonly Provider<unknown>[];
   /** Shown while the first load runs (and after a failed one), e.g. a lookup of the local copy. */
   placeholder?(registry: Registry): T;
+  /**
+   * Keeps showing the last value while another key loads (a branch picked), so the screen updates in
+   * place instead of falling back to its skeleton and drawing itself anew.
+   */
+  readonly keepPrevious?: boolean;
 }
 
 /** What the query cache keeps beside a list's data, so a tab change finds the lists reading it. */
@@ -127,7 +132,11 @@ export function useComputed<T>(list: ComputedList<T>): UseQueryResult<T, Error> 
   const stamp = useSyncExternalStore(subscribe, () => computedStamp(registry, list));
   const placeholder = list.placeholder;
   // Typed loosely: the query library cannot check a placeholder of a generic value type.
-  const placeholderData = placeholder ? (prev: unknown) => prev ?? placeholder(registry) : undefined;
+  const placeholderData = placeholder
+    ? (prev: unknown) => prev ?? placeholder(registry)
+    : list.keepPrevious
+      ? (prev: unknown) => prev
+      : undefined;
   return useQuery<T, Error>({
     ...computedQueryOptions(registry, list, stamp),
     placeholderData: placeholderData as never,

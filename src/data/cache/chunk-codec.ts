@@ -62,19 +62,58 @@ export function encodeChunk(rows: readonly RowMap[]): string {
 export function decodeChunk(text: string): RowMap[] {
   const j = JSON.parse(text) as ChunkJson;
   if (!j || !Array.isArray(j.s) || !Array.isArray(j.r)) throw new TypeError('not a chunk of rows');
+  const builders = j.s.map((keys) => (Array.isArray(keys) ? rowBuilder(keys) : undefined));
   const out: RowMap[] = new Array(j.r.length);
   for (let i = 0; i < j.r.length; i++) {
     const line = j.r[i];
-    const keys = j.s[line[0] as number];
-    if (!keys) throw new TypeError('row of an unknown shape');
-    const row: RowMap = {};
-    for (let k = 0; k < keys.length; k++) {
-      const v = line[k + 1];
-      row[keys[k]] = v === null || v === undefined ? '' : String(v);
-    }
-    out[i] = row;
+    const build = Array.isArray(line) ? builders[line[0] as number] : undefined;
+    if (!build) throw new TypeError('row of an unknown shape');
+    out[i] = build(line);
   }
   return out;
+}
+
+type RowBuilder = (line: ReadonlyArray<string | number | null>) => RowMap;
+
+const builderMemo = new Map<string, RowBuilder>();
+
+/**
+ * Builds the rows of one shape. Storing by a varying key makes every row a slow dictionary object and
+ * was most of a big tab's opening, so the builder names each key once, as a JSON string literal, in
+ * code made for the shape; where building code at run time is not allowed, the loop does it.
+ */
+function rowBuilder(keys: readonly string[]): RowBuilder {
+  const sig = keys.join('\u0000');
+  let b = builderMemo.get(sig);
+  if (!b) {
+    b = compiledBuilder(keys) ?? loopBuilder(keys);
+    if (builderMemo.size >= 64) builderMemo.clear();
+    builderMemo.set(sig, b);
+  }
+  return b;
+}
+
+const text = (v: string | number | null | undefined): string =>
+  v === null || v === undefined ? '' : String(v);
+
+function loopBuilder(keys: readonly string[]): RowBuilder {
+  return (line) => {
+    const row: RowMap = {};
+    for (let k = 0; k < keys.length; k++) row[keys[k]] = text(line[k + 1]);
+    return row;
+  };
+}
+
+function compiledBuilder(keys: readonly string[]): RowBuilder | null {
+  // a literal "__proto__" key would set the prototype, and a key twice would keep one: the loop then
+  if (keys.some((k) => typeof k !== 'string' || k === '__proto__') || new Set(keys).size !== keys.length)
+    return null;
+  const body = keys.map((k, i) => `${JSON.stringify(k)}: text(line[${i + 1}])`).join(', ');
+  try {
+    return new Function('text', `return (line) => ({${body}});`)(text) as RowBuilder;
+  } catch {
+    return null;
+  }
 }
 
 /** A row whose values are all text is kept as it is; otherwise a copy with every value as text. */

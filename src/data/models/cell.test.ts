@@ -164,6 +164,32 @@ describe('cell codec @tz', () => {
   it('parseIso8601 drops sub-microsecond digits instead of rounding them', () => {
     expect(parseIso8601('2024-03-05T00:00:00.0000019')!.microsecond).toBe(1);
   });
+
+  // the stamps the app writes take a quicker path; it must land on the same instant as calendar arithmetic
+  it.each([
+    ['2024-03-05T10:15:30.123', DateTime.local(2024, 3, 5, 10, 15, 30, 123)],
+    ['2024-03-05T10:15:30.123456', DateTime.local(2024, 3, 5, 10, 15, 30, 123, 456)],
+    ['2024-03-05 10:15:30', DateTime.local(2024, 3, 5, 10, 15, 30)],
+    ['2024-03-05T10:15:30.123Z', DateTime.utc(2024, 3, 5, 10, 15, 30, 123)],
+    ['2024-02-29T23:59:59.999', DateTime.local(2024, 2, 29, 23, 59, 59, 999)],
+    ['2024-03-10T02:30:00.000', DateTime.local(2024, 3, 10, 2, 30)], // a spring-forward gap west of UTC
+    ['2024-11-03T01:30:00.000', DateTime.local(2024, 11, 3, 1, 30)], // the repeated hour of a fall-back
+    ['2024-11-03T01:59:59.999', DateTime.local(2024, 11, 3, 1, 59, 59, 999)],
+    ['0999-01-02T03:04:05.006', DateTime.local(999, 1, 2, 3, 4, 5, 6)],
+    ['2023-02-29T10:00:00.000', null],
+    ['2024-13-01T10:00:00.000', null],
+    ['2024-04-31T10:00:00.000', null],
+    ['2024-03-05T24:00:00.000', null],
+    ['2024-03-05T10:60:00.000', null],
+    ['2024-03-05T1a:15:30.123', null],
+  ])('stamp %s', (text, want) => {
+    const got = parseIso8601(text);
+    if (want === null) expect(got).toBeNull();
+    else {
+      expect(got?.epochMicros).toBe(want.epochMicros);
+      expect(got?.isUtc).toBe(want.isUtc);
+    }
+  });
 });
 
 class Note extends BaseRecord {

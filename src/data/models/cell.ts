@@ -174,15 +174,79 @@ export class DateTime {
 const DATE_TIME_RE =
   /^(\d{4})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days of month `m` (1 to 12) in the proleptic Gregorian calendar, as Date counts them. */
 function daysInMonth(y: number, m: number): number {
-  // setUTCFullYear, unlike Date.UTC, does not read years 0-99 as 1900-1999
-  const d = new Date(0);
-  d.setUTCFullYear(y, m, 0);
-  return d.getUTCDate();
+  if (m !== 2) return MONTH_DAYS[m - 1];
+  return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28;
+}
+
+/** The digit at `i`, or -1. */
+const digit = (t: string, i: number): number => {
+  const c = t.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
+};
+
+/** A number from the digits at [from, to), or -1 when one is not a digit. */
+function digits(t: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = digit(t, i);
+    if (d < 0) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The local offset (UTC minus local, in ms) at each local hour already seen: the stamps of a busy tab
+ * fall in a few thousand hours, and turning a local time into an instant is the costly part of a read.
+ */
+const hourOffsets = new Map<number, number>();
+
+/**
+ * The shape every stamp this app writes has: "yyyy-MM-ddTHH:mm:ss" with 3 or 6 fraction digits (or
+ * none) and an optional "Z", years 1000 and later. Anything else, or a field out of range: undefined,
+ * and the general reader decides.
+ */
+function parseStamp(t: string): DateTime | null | undefined {
+  const n = t.length;
+  const utc = t.charCodeAt(n - 1) === 90; // "Z"
+  const body = utc ? n - 1 : n;
+  if (body !== 19 && body !== 23 && body !== 26) return undefined;
+  const sep = t.charCodeAt(10);
+  if (t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || (sep !== 84 && sep !== 32)) return undefined;
+  if (t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58 || (body > 19 && t.charCodeAt(19) !== 46))
+    return undefined;
+  const year = digits(t, 0, 4);
+  const month = digits(t, 5, 7);
+  const day = digits(t, 8, 10);
+  const hour = digits(t, 11, 13);
+  const minute = digits(t, 14, 16);
+  const second = digits(t, 17, 19);
+  const ms = body > 19 ? digits(t, 20, 23) : 0;
+  const us = body > 23 ? digits(t, 23, 26) : 0;
+  if (year < 1000 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || ms < 0 || us < 0)
+    return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  if (utc) return DateTime.fromEpochMicros(wall * 1000 + us, true);
+  const hourKey = wall - minute * 60_000 - second * 1000 - ms;
+  let offset = hourOffsets.get(hourKey);
+  if (offset === undefined) {
+    offset = hourKey - new Date(year, month - 1, day, hour).getTime();
+    if (hourOffsets.size >= 50_000) hourOffsets.clear();
+    hourOffsets.set(hourKey, offset);
+  }
+  return DateTime.fromEpochMicros((wall - offset) * 1000 + us, false);
 }
 
 /** Reads an ISO-8601 date or date-time; none when the text is not one. No zone means local time. */
 export function parseIso8601(text: string): DateTime | null {
+  const stamp = parseStamp(text);
+  if (stamp !== undefined) return stamp;
   const m = DATE_TIME_RE.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);

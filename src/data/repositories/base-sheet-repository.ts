@@ -101,8 +101,21 @@ interface Parsed<T> {
  * The records of one tab: reads from the cache, refreshes from the spreadsheet on request, and
  * turns every change into a cache change, a pending operation and an audit row.
  */
+/** Per parser: the parsed list of each row list, and the sliced parses under way. */
+interface ParsedLists<T> {
+  readonly done: WeakMap<readonly RowMap[], Parsed<T>>;
+  readonly running: WeakMap<readonly RowMap[], Promise<T[] | undefined>>;
+}
+
+/**
+ * Shared by every repository of a parser. Repositories are made anew when the session changes, and
+ * several lists ask for the same tab at once; one parse and one list identity for the same rows
+ * keep whatever is computed from it (every card's account) from being computed again.
+ */
+const parsedLists = new WeakMap<object, ParsedLists<BaseRecord>>();
+
 export class SheetRepository<T extends BaseRecord> {
-  private _parsed: Parsed<T> | null = null;
+  private readonly _lists: ParsedLists<T>;
 
   constructor(
     readonly sheet: Sheet,
@@ -110,7 +123,14 @@ export class SheetRepository<T extends BaseRecord> {
     readonly sync: SyncEngine,
     readonly session: SessionInfo,
     private readonly clock: RepositoryClock = deviceClock,
-  ) {}
+  ) {
+    let lists = parsedLists.get(parse);
+    if (!lists) {
+      lists = { done: new WeakMap(), running: new WeakMap() };
+      parsedLists.set(parse, lists);
+    }
+    this._lists = lists as unknown as ParsedLists<T>;
+  }
 
   /**
    * The tab read from the spreadsheet when online (the cache otherwise), parsed in row order: what
@@ -148,25 +168,44 @@ export class SheetRepository<T extends BaseRecord> {
     return this._parseSliced(() => this.sync.cached(this.sheet), slicer);
   }
 
-  /** Parses `read()` in slices; when it answers other rows after a pause, starts over on those. */
+  /**
+   * Parses `read()` in slices, joining a parse of the same rows already under way; when `read()`
+   * answers other rows after a pause, starts over on those.
+   */
   private async _parseSliced(read: () => readonly RowMap[], slicer: Slicer): Promise<T[]> {
     for (;;) {
       const rows = read();
-      if (this._parsed?.rows === rows) return this._parsed.records;
-      const records: T[] = new Array(rows.length);
-      let i = 0;
-      for (; i < rows.length; i++) {
-        records[i] = this.parse(rows[i]);
-        if ((i & 255) === 255 && slicer.due()) {
-          await slicer.pause();
-          if (read() !== rows) break;
-        }
+      const known = this._lists.done.get(rows);
+      if (known) return known.records;
+      let run = this._lists.running.get(rows);
+      if (!run) {
+        run = this._parseRows(rows, read, slicer);
+        this._lists.running.set(rows, run);
+        const clear = () => this._lists.running.delete(rows);
+        run.then(clear, clear);
       }
-      // the rows changed meanwhile: the unchanged ones are memoized, so starting over is cheap
-      if (i < rows.length) continue;
-      this._parsed = { rows, records };
-      return records;
+      const records = await run;
+      if (records) return records;
     }
+  }
+
+  /** The records of `rows`, or none when `read()` moved on to other rows meanwhile. */
+  private async _parseRows(
+    rows: readonly RowMap[],
+    read: () => readonly RowMap[],
+    slicer: Slicer,
+  ): Promise<T[] | undefined> {
+    const records: T[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      records[i] = this.parse(rows[i]);
+      if ((i & 255) === 255 && slicer.due()) {
+        await slicer.pause();
+        // the rows changed meanwhile: the unchanged ones are memoized, so starting over is cheap
+        if (read() !== rows) return undefined;
+      }
+    }
+    this._lists.done.set(rows, { rows, records });
+    return records;
   }
 
   /** The cached records, refusing while the tab is not open: for reads that must see every row. */
@@ -176,8 +215,7 @@ export class SheetRepository<T extends BaseRecord> {
   }
 
   byUuid(uuid: string): T | undefined {
-    this.cached();
-    const p = this._parsed!;
+    const p = this._parsedOf(this.sync.cached(this.sheet));
     if (!p.byUuid) {
       const m = new Map<string, T>();
       for (const r of p.records) if (!m.has(r.uuid)) m.set(r.uuid, r);
@@ -187,10 +225,16 @@ export class SheetRepository<T extends BaseRecord> {
   }
 
   private _records(rows: readonly RowMap[]): T[] {
-    if (this._parsed?.rows === rows) return this._parsed.records;
-    const records = rows.map((r) => this.parse(r));
-    this._parsed = { rows, records };
-    return records;
+    return this._parsedOf(rows).records;
+  }
+
+  private _parsedOf(rows: readonly RowMap[]): Parsed<T> {
+    let p = this._lists.done.get(rows);
+    if (!p) {
+      p = { rows, records: rows.map((r) => this.parse(r)) };
+      this._lists.done.set(rows, p);
+    }
+    return p;
   }
 
   /** A create for `writeTogether`: the queue entry and activity-log row `create` would make. */

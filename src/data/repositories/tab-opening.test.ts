@@ -133,6 +133,19 @@ describe('parsing the cached records in slices', () => {
     await cache.close();
   });
 
+  it('two lists asking at once, or a repository made anew, share one parse and one list', async () => {
+    const { cache, engine } = await restarted();
+    await cache.whenTabsReady([T.emiCollection.name]);
+    await cache.writeRecordsLocalOnly(T.emiCollection.name, numbered('receiptNumber', 'RC', 2000, 5));
+    const first = new EmiRepository(engine, session);
+    const slicer = new CountingSlicer(0);
+    const [a, b] = await Promise.all([first.cachedAsync(slicer), first.cachedAsync(new CountingSlicer(0))]);
+    expect(b).toBe(a);
+    expect(slicer.pauses).toBeGreaterThan(0);
+    expect(await new EmiRepository(engine, { user: 'someone else' }).cachedAsync()).toBe(a);
+    await cache.close();
+  });
+
   it('starts over when the tab changes between slices, so a change is never left out', async () => {
     const { cache, engine } = await restarted();
     await cache.whenTabsReady([T.emiCollection.name]);

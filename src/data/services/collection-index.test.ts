@@ -3,7 +3,8 @@ import { Cell, DateTime } from '../models/cell';
 import { EmiCollection } from '../models/emi-collection';
 import { Loan } from '../models/loan';
 import { CollectionIndex, NO_DAY } from './collection-index';
-import { LoanAccount } from './loan-account';
+import { buildLoanAccounts, buildLoanAccountsSliced, LoanAccount } from './loan-account';
+import { Slicer } from '../cache/slices';
 import { localDayNumber } from './loan-math';
 
 const NOW = DateTime.local(2025, 3, 10, 14, 30);
@@ -39,6 +40,38 @@ describe('CollectionIndex', () => {
     expect(Array.from(index.days)).toEqual([localDayNumber(NOW), NO_DAY, localDayNumber(NOW)]);
     expect(CollectionIndex.of(colls)).toBe(index);
     expect(CollectionIndex.of([...colls])).not.toBe(index);
+  });
+
+  it('built in slices: the same index and totals as built at once, kept for the list', async () => {
+    const colls = Array.from({ length: 9000 }, (_, k) =>
+      pay(`L${k % 700}`, 10 + (k % 7) * 0.1, day(-(k % 40)), k),
+    );
+    const once = CollectionIndex.of([...colls]);
+    let pauses = 0;
+    const slicer = Object.assign(new Slicer(0), {
+      pause: async () => {
+        pauses++;
+      },
+    });
+    await Promise.all([CollectionIndex.prepare(colls, slicer), CollectionIndex.prepare(colls)]);
+    expect(pauses).toBeGreaterThan(2);
+    const sliced = CollectionIndex.of(colls);
+    expect(Array.from(sliced.days)).toEqual(Array.from(once.days));
+    expect(Array.from(sliced.groupOf)).toEqual(Array.from(once.groupOf));
+    expect(Array.from(sliced.paidTotals())).toEqual(Array.from(once.paidTotals()));
+    const loans = Array.from({ length: 700 }, (_, i) =>
+      Loan.fromCells({
+        uuid: `L${i}`,
+        startDate: day(-50),
+        emiAmount: '10.0',
+        totalPayable: '1000.0',
+        durationCount: '100',
+      }),
+    );
+    const accounts = await buildLoanAccountsSliced(loans, colls, NOW, new Slicer(0));
+    expect(accounts.map((a) => [a.loan.uuid, a.totalPaid, a.overdue])).toEqual(
+      buildLoanAccounts(loans, colls, NOW).map((a) => [a.loan.uuid, a.totalPaid, a.overdue]),
+    );
   });
 });
 

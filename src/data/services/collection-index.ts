@@ -1,5 +1,6 @@
 import { DateTime } from '../models/cell';
 import type { EmiCollection } from '../models/emi-collection';
+import { runNow, runSliced, Slicer, type Steps } from '../cache/slices';
 import { localDayNumber } from './loan-math';
 
 /** The day of a collection without a paid date. */
@@ -25,7 +26,38 @@ export class CollectionIndex {
   private readonly _groups: Map<string, number>;
   private _paid: Float64Array | null = null;
 
-  private constructor(readonly collections: readonly EmiCollection[]) {
+  private constructor(
+    readonly collections: readonly EmiCollection[],
+    days: Int32Array,
+    groupOf: Int32Array,
+    groups: Map<string, number>,
+  ) {
+    this.days = days;
+    this.groupOf = groupOf;
+    this._groups = groups;
+  }
+
+  /** The index of the list, built now unless it was built before. */
+  static of(collections: readonly EmiCollection[]): CollectionIndex {
+    return CollectionIndex._memo.get(collections) ?? runNow(CollectionIndex._build(collections));
+  }
+
+  /**
+   * Builds the index of a big list and its paid totals in slices, handing the thread back between
+   * them, so that `of()` and `paidTotals()` answer at once afterwards.
+   */
+  static async prepare(collections: readonly EmiCollection[], slicer: Slicer = new Slicer()): Promise<void> {
+    const index =
+      CollectionIndex._memo.get(collections) ??
+      (await runSliced(CollectionIndex._build(collections), slicer));
+    if (index && !index._paid) {
+      const paid = await runSliced(index._sumPaid(), slicer);
+      if (paid) index._paid ??= paid;
+    }
+  }
+
+  /** Pauses every few thousand rows; ends with the index, kept in the memo. */
+  private static *_build(collections: readonly EmiCollection[]): Steps<CollectionIndex> {
     const n = collections.length;
     const days = new Int32Array(n);
     const groupOf = new Int32Array(n);
@@ -57,18 +89,13 @@ export class CollectionIndex {
         lastGroup = g;
       }
       groupOf[i] = lastGroup;
+      if ((i & 4095) === 4095) yield;
     }
-    this.days = days;
-    this.groupOf = groupOf;
-    this._groups = groups;
-  }
-
-  static of(collections: readonly EmiCollection[]): CollectionIndex {
-    let index = CollectionIndex._memo.get(collections);
-    if (!index) {
-      index = new CollectionIndex(collections);
-      CollectionIndex._memo.set(collections, index);
-    }
+    // another build of the same list may have ended meanwhile: one index per list
+    const known = CollectionIndex._memo.get(collections);
+    if (known) return known;
+    const index = new CollectionIndex(collections, days, groupOf, groups);
+    CollectionIndex._memo.set(collections, index);
     return index;
   }
 
@@ -86,11 +113,12 @@ export class CollectionIndex {
    * order), the order `EmiRepository.forLoan` gives, so each sum equals the one-card computation.
    */
   paidTotals(): Float64Array {
-    if (!this._paid) this._paid = this._sumPaid();
+    this._paid ??= runNow(this._sumPaid());
     return this._paid;
   }
 
-  private _sumPaid(): Float64Array {
+  /** Pauses every few hundred cards. */
+  private *_sumPaid(): Steps<Float64Array> {
     const colls = this.collections;
     const groupOf = this.groupOf;
     const groups = this.groupCount;
@@ -103,7 +131,11 @@ export class CollectionIndex {
     for (let i = 0; i < groupOf.length; i++) order[at[groupOf[i]]++] = i;
 
     const out = new Float64Array(groups);
-    for (let g = 0; g < groups; g++) out[g] = sumNewestFirst(colls, order, start[g], start[g + 1]);
+    yield;
+    for (let g = 0; g < groups; g++) {
+      out[g] = sumNewestFirst(colls, order, start[g], start[g + 1]);
+      if ((g & 255) === 255) yield;
+    }
     return out;
   }
 }

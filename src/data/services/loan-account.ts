@@ -1,5 +1,6 @@
 import { DateTime } from '../models/cell';
 import { type EmiCollection, newestFirstBy } from '../models/emi-collection';
+import { runNow, runSliced, Slicer, type Steps } from '../cache/slices';
 import { CollectionIndex } from './collection-index';
 import type { Loan } from '../models/loan';
 import {
@@ -243,6 +244,15 @@ export class LoanAccount {
 
   /** Accounts of many cards, their payments summed by the shared collection index. */
   static many(loans: readonly Loan[], collections: readonly EmiCollection[], now: DateTime): LoanAccount[] {
+    return runNow(LoanAccount.manySteps(loans, collections, now));
+  }
+
+  /** `many` as steps that pause every few hundred cards (the index is built first, in one go). */
+  static *manySteps(
+    loans: readonly Loan[],
+    collections: readonly EmiCollection[],
+    now: DateTime,
+  ): Steps<LoanAccount[]> {
     const index = CollectionIndex.of(collections);
     const paid = index.paidTotals();
     const today = localDayNumber(now);
@@ -251,6 +261,7 @@ export class LoanAccount {
       const l = loans[i];
       const g = index.group(l.uuid);
       out[i] = LoanAccount._pour(l, g < 0 ? 0 : paid[g], now, today);
+      if ((i & 255) === 255) yield;
     }
     return out;
   }
@@ -309,6 +320,18 @@ export function buildLoanAccounts(
   now: DateTime = DateTime.now(),
 ): LoanAccount[] {
   return sortNewestCardFirst(LoanAccount.many(loans, collections, now));
+}
+
+/** `buildLoanAccounts` in slices that hand the thread back between them, for the big lists a screen waits on. */
+export async function buildLoanAccountsSliced(
+  loans: readonly Loan[],
+  collections: readonly EmiCollection[],
+  now: DateTime,
+  slicer: Slicer = new Slicer(),
+): Promise<LoanAccount[]> {
+  await CollectionIndex.prepare(collections, slicer);
+  const accounts = (await runSliced(LoanAccount.manySteps(loans, collections, now), slicer)) ?? [];
+  return sortNewestCardFirst(accounts);
 }
 
 /** By card date, latest first; a card without one sorts last. Ties keep their order. */

@@ -8,6 +8,7 @@ import {
   LineElement,
   PointElement,
 } from 'chart.js';
+import { useMemo } from 'react';
 import { Bar, Line } from 'react-chartjs-2';
 import { AppColors } from '../../core/theme/app-theme';
 import type { BranchStat, DayPoint } from '../../data/services/dashboard';
@@ -37,46 +38,49 @@ const lineOptions: ChartOptions<'line'> = { ...common, scales: { x: xAxis, y: yA
 const barOptions: ChartOptions<'bar'> = { ...common, scales: { x: xAxis, y: yAxis } };
 
 export function TrendChart({ trend }: { trend: readonly DayPoint[] }) {
+  // the same object while the figures stay the same: the chart then neither updates nor animates
+  const data = useMemo(
+    () => ({
+      labels: trendLabels(trend),
+      datasets: [
+        {
+          data: trend.map((p) => p.amount),
+          borderColor: AppColors.primary,
+          backgroundColor: PRIMARY_FILL,
+          borderWidth: 3,
+          tension: 0,
+          pointRadius: 0,
+          fill: true,
+        },
+      ],
+    }),
+    [trend],
+  );
   return (
     <div style={{ height: 180 }} data-testid="trend-chart">
-      <Line
-        options={lineOptions}
-        data={{
-          labels: trendLabels(trend),
-          datasets: [
-            {
-              data: trend.map((p) => p.amount),
-              borderColor: AppColors.primary,
-              backgroundColor: PRIMARY_FILL,
-              borderWidth: 3,
-              tension: 0,
-              pointRadius: 0,
-              fill: true,
-            },
-          ],
-        }}
-      />
+      <Line options={lineOptions} data={data} />
     </div>
   );
 }
 
 export function BranchChart({ stats }: { stats: readonly BranchStat[] }) {
+  const data = useMemo(
+    () => ({
+      labels: stats.map((s) => branchChartLabel(s.name)),
+      datasets: [
+        {
+          data: stats.map((s) => s.collected),
+          backgroundColor: AppColors.primary,
+          barThickness: 18,
+          borderRadius: 4,
+        },
+      ],
+    }),
+    [stats],
+  );
   return (
     <div style={{ height: 200 }} data-testid="branch-chart">
-      <Bar
-        options={barOptions}
-        data={{
-          labels: stats.map((s) => branchChartLabel(s.name)),
-          datasets: [
-            {
-              data: stats.map((s) => s.collected),
-              backgroundColor: AppColors.primary,
-              barThickness: 18,
-              borderRadius: 4,
-            },
-          ],
-        }}
-      />
+      <Bar options={barOptions} data={data} />
     </div>
   );
 }

@@ -104,7 +104,7 @@ export function DashboardScreen() {
         ) : query.isError || !query.data ? (
           <ErrorView message={errorText(query.error)} onRetry={() => void query.refetch()} />
         ) : (
-          <DashboardBody data={query.data} />
+          <DashboardBody data={query.data} updating={query.isPlaceholderData} />
         )}
       </IonContent>
     </IonPage>
@@ -127,12 +127,17 @@ function ChartBlock({ height }: { height: number }) {
   return <IonSkeletonText animated style={{ height, borderRadius: 16 }} />;
 }
 
-function DashboardBody({ data }: { data: DashboardData }) {
+/** `updating`: the figures shown are the last branch's while the chosen one's are computed. */
+function DashboardBody({ data, updating }: { data: DashboardData; updating: boolean }) {
   const { t } = useL10n();
   const td = t.dashboard;
   return (
-    <>
-      <div className="dash-grid dash-enter" data-testid="dashboard-figures">
+    <div className={updating ? 'dash-updating' : undefined} aria-busy={updating}>
+      <div
+        className="dash-grid dash-enter"
+        data-testid="dashboard-figures"
+        data-state={updating ? 'updating' : 'current'}
+      >
         {dashboardTiles(data, td).map((tile) => (
           <div key={tile.id} data-testid={`stat-${tile.id}`} style={{ display: 'contents' }}>
             <StatCard label={tile.label} value={tile.value} color={tile.color} icon={ICONS[tile.icon]} />
@@ -169,7 +174,7 @@ function DashboardBody({ data }: { data: DashboardData }) {
         />
         <div style={{ height: 24 }} />
       </div>
-    </>
+    </div>
   );
 }
 

@@ -30,7 +30,6 @@ import { useState } from 'react';
 import { financeSummaryProvider, selectedBranchProvider } from '../../core/di/computed-providers';
 import { useRegistry, useWatch } from '../../core/di/hooks';
 import { errorText } from '../../core/error/exceptions';
-import { TAB_BAR_ID } from '../../core/router/routes';
 import { AppColors } from '../../core/theme/app-theme';
 import { Fmt } from '../../core/utils/formatters';
 import { DateTime } from '../../data/models/cell';
