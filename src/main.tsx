@@ -100,7 +100,8 @@ async function main(): Promise<void> {
 
   let cache: CacheService;
   try {
-    cache = await CacheService.init();
+    // only the activity log reads its tab: the home screen's tabs open first
+    cache = await CacheService.init({ openLast: [SheetSchema.auditLogs.name] });
   } catch (e) {
     showStorageError(e);
     return;

@@ -59,6 +59,8 @@ export interface CacheInitOptions {
   readonly smallTabChunks?: number;
   /** Whole-tab writes of at least this many rows are worked out in slices. */
   readonly sliceRows?: number;
+  /** Big tabs that few screens read (the activity log): opened after every other one. */
+  readonly openLast?: readonly string[];
   /** Work time of one slice before the thread is handed back (tests use 0 to pause at every step). */
   readonly sliceMs?: number;
 }
@@ -194,6 +196,7 @@ export class CacheService {
     private readonly _smallTabChunks: number,
     private readonly _sliceRows: number,
     private readonly _sliceMs: number,
+    private readonly _openLast: ReadonlySet<string> = new Set(),
   ) {}
 
   /**
@@ -223,6 +226,7 @@ export class CacheService {
       opts.smallTabChunks ?? 16,
       opts.sliceRows ?? 4000,
       opts.sliceMs ?? SLICE_MS,
+      new Set(opts.openLast),
     );
     try {
       await cache._load();
@@ -827,8 +831,9 @@ export class CacheService {
     });
     await Promise.all(small);
 
-    // the smaller of the big tabs first: more screens become ready sooner
-    big.sort((a, b) => a.ids.length - b.ids.length);
+    // the smaller of the big tabs first, more screens become ready sooner; the rarely read ones last
+    const last = (tab: string) => (this._openLast.has(tab) ? 1 : 0);
+    big.sort((a, b) => last(a.tab) - last(b.tab) || a.ids.length - b.ids.length);
     for (const { tab, ids } of big) {
       let resolve!: () => void;
       let reject!: (e: unknown) => void;

@@ -57,6 +57,17 @@ describe('opening big tabs after start', () => {
     await cache.close();
   });
 
+  it('opens the tabs named last after the others, smaller ones first among those', async () => {
+    const phone = await stored();
+    await (await phone.open()).close();
+    const order: string[] = [];
+    const cache = await phone.open({ openLast: ['EMICollection'] });
+    cache.onTabsChanged((tabs) => order.push(...tabs));
+    await cache.whenTabsReady(cache.tabs);
+    expect(order).toEqual(['Loans', 'AuditLogs', 'EMICollection']);
+    await cache.close();
+  });
+
   it('holds writes to a tab that is not open yet, then applies them on its stored rows in order', async () => {
     const phone = await stored();
     const cache = await phone.open();

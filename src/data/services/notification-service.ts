@@ -8,6 +8,8 @@ import {
 import type { DateTime } from '../models/cell';
 import type { EmiCollection } from '../models/emi-collection';
 import type { Loan } from '../models/loan';
+import { CollectionIndex } from './collection-index';
+import { localDayNumber } from './loan-math';
 
 export const COLLECTIONS_CHANNEL: NotificationChannel = {
   id: 'collections_push',
@@ -47,9 +49,12 @@ export function nightlyFigures(
   let count = 0;
   let total = 0;
   let profit = 0;
-  for (const c of collections) {
-    const d = c.paidDate;
-    if (!d || d.year !== now.year || d.month !== now.month || d.day !== now.day) continue;
+  // the shared index has each paid date as a local day already: no date is taken apart per row
+  const days = CollectionIndex.of(collections).days;
+  const today = localDayNumber(now);
+  for (let i = 0; i < collections.length; i++) {
+    if (days[i] !== today) continue;
+    const c = collections[i];
     count++;
     total += c.paidAmount + c.penalty;
     const loan = byUuid.get(c.loanId);
