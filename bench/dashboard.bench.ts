@@ -162,9 +162,7 @@ try {
     console.log(
       `  the dashboard's tabs in memory:       ${ms(runs.map((r) => r.tabsReadyMs))} after navigation start`,
     );
-    console.log(
-      `  warm cache to figures shown:          ${ms(runs.map((r) => r.shownMs - r.tabsReadyMs))} (target ≤ 300 ms)`,
-    );
+    console.log(`  from those tabs to figures shown:     ${ms(runs.map((r) => r.shownMs - r.tabsReadyMs))}`);
     console.log(`    of which building the figures:     ${ms(runs.map((r) => r.builtMs - r.tabsReadyMs))}`);
     console.log(`  longest task in that time:            ${ms(runs.map((r) => r.longestWarmTaskMs))}`);
   }
