@@ -78,8 +78,8 @@ type RowBuilder = (line: ReadonlyArray<string | number | null>) => RowMap;
 const builderMemo = new Map<string, RowBuilder>();
 
 /**
- * Builds the rows of one shape. Storing by a varying key makes every row a slow dictionary object and
- * was most of a big tab's opening, so the builder names each key once, as a JSON string literal, in
+ * Builds the rows of one shape. Storing by a varying key makes every row a slow dictionary object, a
+ * large part of opening a big tab; so the builder names each key once, as a JSON string literal, in
  * code made for the shape; where building code at run time is not allowed, the loop does it.
  */
 function rowBuilder(keys: readonly string[]): RowBuilder {
