@@ -45,12 +45,4 @@ export async function fill(): Promise<{ rows: number; ms: number }> {
   return { rows: n, ms: performance.now() - t0 };
 }
 
-/** Opens the cache as the app does and counts the rows of every tab once all are open. */
-export async function count(): Promise<Record<string, number>> {
-  const cache = await CacheService.init({ keyStore: new WebKeyStore() });
-  await cache.whenTabsReady(cache.tabs);
-  const out: Record<string, number> = {};
-  for (const tab of cache.tabs) out[tab] = cache.readRecords(tab).length;
-  await cache.close();
-  return out;
-}
+export { count } from './restart-fill-page';
