@@ -33,7 +33,8 @@ import {
   type WindowChannel,
 } from '../../platform/sync-coordination';
 import type { CacheService } from '../cache/cache-service';
-import { RecordNotFoundException, SheetsApiClient } from '../google/sheets-api-client';
+import { runSliced, Slicer } from '../cache/slices';
+import { RecordNotFoundException } from '../google/sheets-api-client';
 import type { RowMap } from '../models/cell';
 import { HeldRecords, planFlush, type QueuedChange, recordKeyOf } from './flush-plan';
 import { OpId } from './op-id';
@@ -54,6 +55,7 @@ import {
   storeIndex,
   TabIndex,
   WHOLE_TABS,
+  wholeTab,
 } from './tab-index';
 
 /** The spreadsheet calls the engine makes; the real `SheetsApiClient` has them all. */
@@ -1382,26 +1384,36 @@ export class SyncEngine extends Notifier {
     }
     this._auditSeen = Math.max(this._auditSeen, auditRow);
     const out = new Map<string, TabRead>();
+    // a big tab is tens of thousands of rows: worked through in slices, each tab's cells let go of
+    // as soon as its rows are made
+    const slicer = new Slicer();
     for (const s of withAudit) {
       const v = values.get(s.name);
       if (!v) throw new AppException(`Tab "${s.name}" missing from the answer.`);
-      const rows = SheetsApiClient.rowMaps(v);
+      const { header, rows, uuids } = (await runSliced(wholeTab(v, this.cached(s)), slicer))!;
+      const lastRow = Math.max(1, v.length);
+      values.delete(s.name);
       const old = this._index(s.name);
       const wants = new Map<string, Recheck>();
       for (const r of old?.recheck ?? []) if (now - r.since < RECHECK_MS) wants.set(r.uuid, r);
       for (const l of loggedChanges(logged, s.name, 0))
         wants.set(l.uuid, { uuid: l.uuid, want: l.want, since: now });
       if (wants.size) {
-        const byUuid = new Map(rows.map((r) => [r.uuid, r]));
+        // the last row of each uuid, as a lookup of all rows would give
+        const found = new Map<string, RowMap>();
+        for (let i = 0; i < rows.length; i++) {
+          if (wants.has(rows[i].uuid)) found.set(rows[i].uuid, rows[i]);
+          if (i % 5000 === 4999) await slicer.pause();
+        }
         for (const w of [...wants.values()]) {
-          const row = byUuid.get(w.uuid);
+          const row = found.get(w.uuid);
           // gone, or showing the change: nothing left to wait for
           if (row === undefined || caughtUp(w.want, row)) wants.delete(w.uuid);
         }
       }
       this._setIndex(
         s.name,
-        TabIndex.fromValues(v, auditRow, now, [...wants.values()]),
+        new TabIndex(header, lastRow, uuids, auditRow, now, [...wants.values()]),
         sheets.some((x) => x.name === s.name),
       );
       out.set(s.name, { kind: 'full', rows });
@@ -1422,6 +1434,9 @@ export class SyncEngine extends Notifier {
     const out = new Map<string, TabRead>();
     const audit = SheetSchema.auditLogs;
     const auditFrom = Math.min(...tabs.map((t) => t.idx.auditRow));
+    // the uuid lookups of big tabs, built in slices before the reads below need them
+    const slicer = new Slicer();
+    for (const t of tabs) await runSliced(t.idx.lookup(), slicer);
     const ranges: string[] = [];
     const plans = tabs.map((t) => {
       const plan = planTabRead(
@@ -1484,6 +1499,7 @@ export class SyncEngine extends Notifier {
       for (const l of logged) wants.set(l.uuid, { uuid: l.uuid, want: l.want, since: now });
       if (d.lastCleared && wants.get(d.lastCleared)?.want !== '') continue;
       const readNow = new Set<string>([...d.upserts.map((r) => r.uuid), ...d.removed]);
+      if ([...wants.keys()].some((u) => !readNow.has(u))) await runSliced(d.index.lookup(), slicer);
       const rows: Array<{ uuid: string; row: number }> = [];
       for (const w of wants.values()) {
         if (readNow.has(w.uuid)) continue;

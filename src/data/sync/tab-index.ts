@@ -1,4 +1,6 @@
 import { quoteSheetName, type Sheet, SheetSchema } from '../../core/config/sheet-schema';
+import { sameRow as sameCachedRow } from '../cache/row-reuse';
+import { Slicer, type Steps } from '../cache/slices';
 import { parseIso8601, type RowMap } from '../models/cell';
 
 /**
@@ -89,6 +91,20 @@ export class TabIndex implements TabIndexData {
     return new TabIndex(header, Math.max(1, values.length), uuids, auditRow, now, recheck);
   }
 
+  /**
+   * Builds the uuid lookup `rowOf` uses, in steps (150,000 uuids are a long task for a phone at once).
+   * Nothing to do when it is built already.
+   */
+  *lookup(): Steps<void> {
+    if (this._rows) return;
+    const m = new Map<string, number>();
+    for (let i = this.uuids.length - 1; i >= 0; i--) {
+      if (i % 5000 === 0) yield;
+      if (this.uuids[i]) m.set(this.uuids[i], i + 2);
+    }
+    this._rows = m;
+  }
+
   /** Rows holding a uuid (a plain count: no lookup table is built for it). */
   get rowCount(): number {
     if (this._count < 0) {
@@ -110,7 +126,13 @@ export class TabIndex implements TabIndexData {
   }
 
   with(d: Partial<TabIndexData>): TabIndex {
-    return TabIndex.of({ ...this.data(), ...d });
+    const next = TabIndex.of({ ...this.data(), ...d });
+    if (next.uuids === this.uuids) {
+      // same rows: what was worked out from them holds
+      next._rows = this._rows;
+      next._count = this._count;
+    }
+    return next;
   }
 
   data(): TabIndexData {
@@ -131,6 +153,38 @@ export class TabIndex implements TabIndexData {
     uuids[row - 2] = '';
     return this.with({ uuids });
   }
+}
+
+/**
+ * A tab read whole (`values[0]` is row 1): its rows as `SheetsApiClient.rowMaps` makes them, and the
+ * uuid of every row for its index, in steps. A row equal to the cached row at its place is that cached
+ * object, so the fresh copy is garbage at once and the cache keeps its chunks and per-row parses.
+ */
+export function* wholeTab(
+  values: readonly (readonly string[])[],
+  cached: readonly RowMap[],
+): Steps<{ header: string[]; rows: RowMap[]; uuids: string[] }> {
+  const header = (values[0] ?? []).map((c) => c.trim());
+  const rows: RowMap[] = [];
+  const uuids: string[] = new Array(Math.max(0, values.length - 1));
+  for (let r = 1; r < values.length; r++) {
+    if (r % 1000 === 0) yield;
+    const cells = values[r];
+    const u = uuidOf(cells);
+    const map: RowMap = {};
+    for (let j = 0; j < header.length; j++) {
+      const v: unknown = cells?.[j];
+      map[header[j]] = typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+    }
+    if ((map.uuid ?? '').trim()) {
+      const old = cached[rows.length];
+      const same = old !== undefined && sameCachedRow(old, map);
+      rows.push(same ? old : map);
+      // the cached row's own text, so the fresh one is not kept alive by the index
+      uuids[r - 1] = same && old.uuid === u ? old.uuid : u;
+    } else uuids[r - 1] = u;
+  }
+  return { header, rows, uuids };
 }
 
 /** The ranges of an incremental read of one tab, all in one batch read with the other tabs'. */
@@ -399,10 +453,13 @@ export async function storeIndex(
   }
   const parts = Math.ceil(idx.uuids.length / PART);
   const writes: Promise<void>[] = [];
+  // a part is joined and sealed at a time, the thread handed back between them
+  const slicer = new Slicer();
   for (let k = 0; k < parts; k++) {
     if (prev && samePart(prev.uuids, idx.uuids, k) && kv.get(partKey(tab, k)) !== undefined) continue;
     const text = idx.uuids.slice(k * PART, (k + 1) * PART).join('\n');
     if (kv.get(partKey(tab, k)) !== text) writes.push(kv.set(partKey(tab, k), text));
+    await slicer.pause();
   }
   for (let k = parts; k < prevParts; k++) writes.push(kv.remove(partKey(tab, k)));
   await Promise.all(writes);
