@@ -1434,9 +1434,7 @@ export class SyncEngine extends Notifier {
     const out = new Map<string, TabRead>();
     const audit = SheetSchema.auditLogs;
     const auditFrom = Math.min(...tabs.map((t) => t.idx.auditRow));
-    // the uuid lookups of big tabs, built in slices before the reads below need them
     const slicer = new Slicer();
-    for (const t of tabs) await runSliced(t.idx.lookup(), slicer);
     const ranges: string[] = [];
     const plans = tabs.map((t) => {
       const plan = planTabRead(
@@ -1486,6 +1484,8 @@ export class SyncEngine extends Notifier {
     const extra: string[] = [];
     for (const t of plans) {
       const a = (k: number) => answers[t.at + k] ?? [];
+      // many new rows are each looked up: build the lookup of a big tab in slices first
+      if (a(1).length > 8) await runSliced(t.idx.lookup(), slicer);
       const singles: Array<{ row: number; cells: readonly string[] | undefined }> = [];
       let k = 2;
       if (t.plan.first) singles.push({ row: 2, cells: a(k++)[0] });
@@ -1499,7 +1499,7 @@ export class SyncEngine extends Notifier {
       for (const l of logged) wants.set(l.uuid, { uuid: l.uuid, want: l.want, since: now });
       if (d.lastCleared && wants.get(d.lastCleared)?.want !== '') continue;
       const readNow = new Set<string>([...d.upserts.map((r) => r.uuid), ...d.removed]);
-      if ([...wants.keys()].some((u) => !readNow.has(u))) await runSliced(d.index.lookup(), slicer);
+      if (wants.size > 8) await runSliced(d.index.lookup(), slicer);
       const rows: Array<{ uuid: string; row: number }> = [];
       for (const w of wants.values()) {
         if (readNow.has(w.uuid)) continue;

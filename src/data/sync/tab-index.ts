@@ -1,6 +1,6 @@
 import { quoteSheetName, type Sheet, SheetSchema } from '../../core/config/sheet-schema';
 import { sameRow as sameCachedRow } from '../cache/row-reuse';
-import { Slicer, type Steps } from '../cache/slices';
+import type { Steps } from '../cache/slices';
 import { parseIso8601, type RowMap } from '../models/cell';
 
 /**
@@ -62,8 +62,12 @@ const rowMap = (header: readonly string[], cells: readonly string[] | undefined)
 
 const uuidOf = (cells: readonly string[] | undefined): string => (cells?.[0] ?? '').trim();
 
+/** Lookups answered by scanning the uuids before a lookup table is built. */
+const SCANS = 16;
+
 export class TabIndex implements TabIndexData {
   private _rows: Map<string, number> | null = null;
+  private _scans = 0;
   private _count = -1;
 
   constructor(
@@ -117,6 +121,12 @@ export class TabIndex implements TabIndexData {
 
   /** Row number of a uuid (its first row), or undefined. */
   rowOf(uuid: string): number | undefined {
+    if (!this._rows && this._scans < SCANS) {
+      // a few lookups (the usual pull) are cheaper as plain scans than a lookup of 150,000 uuids
+      this._scans++;
+      const i = uuid ? this.uuids.indexOf(uuid) : -1;
+      return i < 0 ? undefined : i + 2;
+    }
     if (!this._rows) {
       const m = new Map<string, number>();
       for (let i = this.uuids.length - 1; i >= 0; i--) if (this.uuids[i]) m.set(this.uuids[i], i + 2);
@@ -453,13 +463,10 @@ export async function storeIndex(
   }
   const parts = Math.ceil(idx.uuids.length / PART);
   const writes: Promise<void>[] = [];
-  // a part is joined and sealed at a time, the thread handed back between them
-  const slicer = new Slicer();
   for (let k = 0; k < parts; k++) {
     if (prev && samePart(prev.uuids, idx.uuids, k) && kv.get(partKey(tab, k)) !== undefined) continue;
     const text = idx.uuids.slice(k * PART, (k + 1) * PART).join('\n');
     if (kv.get(partKey(tab, k)) !== text) writes.push(kv.set(partKey(tab, k), text));
-    await slicer.pause();
   }
   for (let k = parts; k < prevParts; k++) writes.push(kv.remove(partKey(tab, k)));
   await Promise.all(writes);
