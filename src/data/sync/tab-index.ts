@@ -1,6 +1,6 @@
 import { quoteSheetName, type Sheet, SheetSchema } from '../../core/config/sheet-schema';
 import { sameRow as sameCachedRow } from '../cache/row-reuse';
-import type { Steps } from '../cache/slices';
+import { Slicer, type Steps } from '../cache/slices';
 import { parseIso8601, type RowMap } from '../models/cell';
 
 /**
@@ -463,8 +463,12 @@ export async function storeIndex(
   }
   const parts = Math.ceil(idx.uuids.length / PART);
   const writes: Promise<void>[] = [];
+  // each part is joined and sealed in its own slice of the thread (30 parts of a big tab at once would
+  // hold the page)
+  const slicer = new Slicer();
   for (let k = 0; k < parts; k++) {
     if (prev && samePart(prev.uuids, idx.uuids, k) && kv.get(partKey(tab, k)) !== undefined) continue;
+    if (writes.length) await slicer.pause();
     const text = idx.uuids.slice(k * PART, (k + 1) * PART).join('\n');
     if (kv.get(partKey(tab, k)) !== text) writes.push(kv.set(partKey(tab, k), text));
   }
