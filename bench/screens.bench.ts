@@ -393,10 +393,18 @@ async function pass(browser: Browser, base: string, password: string, rate: numb
 
     // The app started again with its saved session: page time 0 is the navigation start.
     p = await Probe.open(context, rate);
+    const browser = context.browser();
+    const trace = TRACE && TRACE_WHAT.some((w) => 'restart'.includes(w)) && rate === RATES[RATES.length - 1];
+    if (trace && browser) await browser.startTracing(p.page, { categories: TRACE_CATEGORIES });
     await p.page.goto(`${base}/`, { waitUntil: 'commit' });
     const tabBar = await p.shown('tabbar');
     const home = await p.shown('home');
     const done = await p.settle(home);
+    if (trace && browser) {
+      const file = `${TRACE}-${++traces}.json`;
+      writeFileSync(file, await browser.stopTracing());
+      console.error(`  trace of the restart in ${file}`);
+    }
     const restart = await p.figures('restart to home tab (tabs cached)', 0, home, done, null);
     const fcp = await p.fcp();
     restart.note =

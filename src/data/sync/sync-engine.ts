@@ -46,6 +46,7 @@ import {
   colLetter,
   FULL_READ_MS,
   loadIndex,
+  loadIndexSteps,
   loggedChanges,
   planTabRead,
   RECHECK_MS,
@@ -1110,15 +1111,38 @@ export class SyncEngine extends Notifier {
   /** The tab's index, loaded from "kv" once. */
   private _index(tab: string): TabIndex | null {
     if (!this._spreadsheetId) return null;
-    if (!this._indexes.has(tab)) {
-      // indexes belong to one spreadsheet: those of another are dropped
-      if (this.cache.get(INDEX_OWNER_KEY) !== this._spreadsheetId) {
-        for (const s of SheetSchema.all) void storeIndex(this.cache, s.name, null).catch(() => {});
-        void this.cache.set(INDEX_OWNER_KEY, this._spreadsheetId).catch(() => {});
-        for (const s of SheetSchema.all) this._indexes.set(s.name, null);
-      } else this._indexes.set(tab, loadIndex(this.cache, tab));
-    }
+    if (!this._indexes.has(tab) && this._ownIndexes()) this._indexes.set(tab, loadIndex(this.cache, tab));
     return this._indexes.get(tab) ?? null;
+  }
+
+  /** Whether the stored indexes are this spreadsheet's; those of another are dropped (and none is kept). */
+  private _ownIndexes(): boolean {
+    if (this.cache.get(INDEX_OWNER_KEY) === this._spreadsheetId) return true;
+    for (const s of SheetSchema.all) void storeIndex(this.cache, s.name, null).catch(() => {});
+    void this.cache.set(INDEX_OWNER_KEY, this._spreadsheetId).catch(() => {});
+    for (const s of SheetSchema.all) this._indexes.set(s.name, null);
+    return false;
+  }
+
+  /**
+   * Loads the stored indexes of the tabs (and the activity log's, which every read uses) in slices,
+   * ahead of a read that needs them; null when all are loaded already.
+   */
+  private _loadIndexes(sheets: readonly Sheet[]): Promise<void> | null {
+    if (!this._spreadsheetId) return null;
+    const names = [...new Set([...sheets.map((s) => s.name), SheetSchema.auditLogs.name])];
+    const missing = names.filter((n) => !this._indexes.has(n));
+    if (!missing.length || !this._ownIndexes()) return null;
+    const sid = this._spreadsheetId;
+    return (async () => {
+      const slicer = new Slicer();
+      for (const tab of missing) {
+        const idx = await runSliced(loadIndexSteps(this.cache, tab), slicer);
+        // loaded meanwhile (or the spreadsheet changed): what is there stands
+        if (idx !== undefined && sid === this._spreadsheetId && !this._indexes.has(tab))
+          this._indexes.set(tab, idx);
+      }
+    })();
   }
 
   /**
@@ -1218,11 +1242,20 @@ export class SyncEngine extends Notifier {
     // such tabs are read once they are open (the others at once, not held up by a big tab)
     const opening = sheets.filter((s) => !this.cache.isTabReady(s.name));
     const open = opening.length ? sheets.filter((s) => !opening.includes(s)) : sheets;
-    const now = open.length ? this._read(open, opts) : new Map<string, Promise<TabRead>>();
+    // stored indexes not loaded yet are loaded in slices first (only the first pull of a start waits)
+    const loading = this._loadIndexes(sheets);
+    const none = new Map<string, Promise<TabRead>>();
+    const now = !open.length
+      ? none
+      : loading
+        ? loading.then(() => this._read(open, opts))
+        : this._read(open, opts);
     const later = opening.length
-      ? this.cache.whenTabsReady(opening.map((s) => s.name)).then(() => this._read(opening, opts))
+      ? Promise.all([this.cache.whenTabsReady(opening.map((s) => s.name)), loading]).then(() =>
+          this._read(opening, opts),
+        )
       : null;
-    const readOf = async (name: string) => (now.get(name) ?? (await later)?.get(name))!;
+    const readOf = async (name: string) => ((await now).get(name) ?? (await later)?.get(name))!;
     const out = new Map<string, Promise<readonly RowMap[]>>();
     this._activePulls += sheets.length;
     for (const sheet of sheets) {

@@ -1,6 +1,6 @@
 import { quoteSheetName, type Sheet, SheetSchema } from '../../core/config/sheet-schema';
 import { sameRow as sameCachedRow } from '../cache/row-reuse';
-import { Slicer, type Steps } from '../cache/slices';
+import { runNow, Slicer, type Steps } from '../cache/slices';
 import { parseIso8601, type RowMap } from '../models/cell';
 
 /**
@@ -425,12 +425,18 @@ function samePart(a: readonly string[], b: readonly string[], k: number): boolea
 }
 
 export function loadIndex(kv: Kv, tab: string): TabIndex | null {
+  return runNow(loadIndexSteps(kv, tab));
+}
+
+/** `loadIndex` in steps, a part at a time (a big tab's index is 150,000 uuids). */
+export function* loadIndexSteps(kv: Kv, tab: string): Steps<TabIndex | null> {
   const text = kv.get(indexKey(tab));
   if (text === undefined) return null;
   try {
     const m = JSON.parse(text) as Omit<TabIndexData, 'uuids'> & { parts: number; count: number };
     const uuids: string[] = [];
     for (let k = 0; k < m.parts; k++) {
+      if (k > 0) yield;
       const part = kv.get(partKey(tab, k));
       if (part === undefined) return null;
       for (const u of part.split('\n')) uuids.push(u);
