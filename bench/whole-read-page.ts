@@ -52,9 +52,9 @@ export async function setUp(spreadsheetId: string): Promise<void> {
   }).observe({ type: 'longtask', buffered: false });
 }
 
-/** One pull of the collections tab (whole when `full`, or when nothing is known of it yet). */
-export async function read(what: string, full: boolean): Promise<Run> {
-  const tab = SheetSchema.emiCollection;
+/** One pull of the tab (whole when `full`, or when nothing is known of it yet). */
+export async function read(what: string, full: boolean, tabName: string): Promise<Run> {
+  const tab = SheetSchema.all.find((s) => s.name === tabName)!;
   await new Promise((r) => setTimeout(r, 200));
   const t0 = performance.now();
   const rows = await engine!.pull(tab, { full });

@@ -1,6 +1,7 @@
-// Whole reads of a 150,000-row collections tab (beside a 30,000-row activity log) in Chromium at 1x and
-// 4x CPU slowdown, through the app's client, engine and encrypted cache, over real HTTP against the local
-// back end: the first read into an empty cache, then pulls to refresh with nothing changed. For each: the
+// Whole reads of a 30,000-row activity log and a 150,000-row collections tab in Chromium at 1x and 4x CPU
+// slowdown, through the app's client, engine and encrypted cache, over real HTTP against the local back
+// end: the first read of each into an empty cache, then pulls to refresh of the collections with nothing
+// changed. For each: the
 // time until stored, the longest main-thread task, and from a trace the longest and total garbage
 // collection pause on the main thread. Benchmarks assert nothing.
 //
@@ -144,20 +145,21 @@ try {
       sid,
     );
     let n = 0;
-    for (const [what, full] of [
-      ['first read (nothing cached)', false],
-      ['whole read, nothing changed (pull to refresh)', true],
-      ['again', true],
+    for (const [what, full, tab] of [
+      ['activity log, first read (nothing cached)', false, audit.name],
+      ['collections, first read (nothing cached)', false, emi.name],
+      ['collections, whole read again (pull to refresh)', true, emi.name],
+      ['again', true, emi.name],
     ] as const) {
       await browser.startTracing(page, { categories: CATEGORIES });
       const r = (await page.evaluate(
-        ([w, f]) =>
+        ([w, f, t]) =>
           (
             window as unknown as {
-              wholeRead: { read(w: string, f: boolean): Promise<Record<string, number>> };
+              wholeRead: { read(w: string, f: boolean, t: string): Promise<Record<string, number>> };
             }
-          ).wholeRead.read(w, f),
-        [what, full] as const,
+          ).wholeRead.read(w, f, t),
+        [what, full, tab] as const,
       )) as { ms: number; rows: number; longestTaskMs: number; heapMb: number };
       const trace = (await browser.stopTracing()).toString();
       if (TRACE) writeFileSync(`${TRACE}-${rate}x-${++n}.json`, trace);
