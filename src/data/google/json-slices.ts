@@ -12,6 +12,7 @@ import { Slicer } from '../cache/slices';
 const RUN_CHARS = 128 * 1024;
 /** Text worked through before the slice is checked. */
 const PIECE_CHARS = 256 * 1024;
+const PIECE_BYTES = 256 * 1024;
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -240,8 +241,10 @@ export async function readJsonSliced(res: Response, slicer = new Slicer()): Prom
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      // the rest is still read, so the connection is not left half-read
-      if (!bad) await feed(decoder.decode(value, { stream: true }));
+      // the rest is still read, so the connection is not left half-read; a chunk may be megabytes,
+      // so it is decoded a piece at a time too
+      for (let at = 0; at < value.length && !bad; at += PIECE_BYTES)
+        await feed(decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true }));
     }
     if (!bad) await feed(decoder.decode());
   }
