@@ -1423,8 +1423,8 @@ export class SyncEngine extends Notifier {
     for (const s of withAudit) {
       const v = values.get(s.name);
       if (!v) throw new AppException(`Tab "${s.name}" missing from the answer.`);
-      const { header, rows, uuids } = (await runSliced(wholeTab(v, this.cached(s)), slicer))!;
       const lastRow = Math.max(1, v.length);
+      const { header, rows, uuids } = (await runSliced(wholeTab(v, this.cached(s), true), slicer))!;
       values.delete(s.name);
       const old = this._index(s.name);
       const wants = new Map<string, Recheck>();

@@ -27,6 +27,10 @@ describe('wholeTab', () => {
     expect(got.rows[2]).toBe(cachedC);
     expect(got.header).toEqual(['uuid', 'name', 'n']);
     expect(got.uuids).toEqual(TabIndex.fromValues(values, 0, 0).uuids);
+    // handed over, the answer's cells are let go of row by row, with the same result
+    const owned: (readonly string[] | undefined)[] = values.slice();
+    expect(runNow(wholeTab(owned, cached, true))).toEqual(got);
+    expect(owned.slice(1).every((c) => c === undefined)).toBe(true);
   });
 
   it('reads a tab of only a header, or of nothing', () => {

@@ -168,11 +168,13 @@ export class TabIndex implements TabIndexData {
 /**
  * A tab read whole (`values[0]` is row 1): its rows as `SheetsApiClient.rowMaps` makes them, and the
  * uuid of every row for its index, in steps. A row equal to the cached row at its place is that cached
- * object, so the fresh copy is garbage at once and the cache keeps its chunks and per-row parses.
+ * object, so the fresh copy is garbage at once and the cache keeps its chunks and per-row parses. With
+ * `release`, each row's cells are let go of once used (the answer of a big tab is a hundred megabytes).
  */
 export function* wholeTab(
-  values: readonly (readonly string[])[],
+  values: (readonly string[] | undefined)[],
   cached: readonly RowMap[],
+  release = false,
 ): Steps<{ header: string[]; rows: RowMap[]; uuids: string[] }> {
   const header = (values[0] ?? []).map((c) => c.trim());
   const rows: RowMap[] = [];
@@ -180,6 +182,7 @@ export function* wholeTab(
   for (let r = 1; r < values.length; r++) {
     if (r % 1000 === 0) yield;
     const cells = values[r];
+    if (release) values[r] = undefined;
     const u = uuidOf(cells);
     const map: RowMap = {};
     for (let j = 0; j < header.length; j++) {
