@@ -13,8 +13,6 @@ interface Run {
   ms: number;
   rows: number;
   longestTaskMs: number;
-  /** JS heap in use right after the read (MB), as Chromium reports it */
-  heapMb: number;
   /** [start, end] in page time, to find the read's GC events in a trace */
   window: [number, number];
 }
@@ -60,11 +58,16 @@ export async function read(what: string, full: boolean, tabName: string): Promis
   const rows = await engine!.pull(tab, { full });
   await cache!.flushed();
   const t1 = performance.now();
-  const heap = heapMb();
   // the observer reports a task once it ended
   await new Promise((r) => setTimeout(r, 100));
   const longest = tasks.filter(([at]) => at >= t0 && at < t1).reduce((m, [, d]) => Math.max(m, d), 0);
-  return { what, ms: t1 - t0, rows: rows.length, longestTaskMs: longest, heapMb: heap, window: [t0, t1] };
+  return { what, ms: t1 - t0, rows: rows.length, longestTaskMs: longest, window: [t0, t1] };
+}
+
+/** JS heap still in use after a full collection (MB); the browser runs with --expose-gc. */
+export function liveHeapMb(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  return heapMb();
 }
 
 export async function tearDown(): Promise<void> {

@@ -92,7 +92,10 @@ function fromTrace(json: string): {
 }
 
 const backend = await startBackend();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: BENCH_PAGE_ARGS });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...BENCH_PAGE_ARGS, '--js-flags=--expose-gc', '--enable-precise-memory-info'],
+});
 try {
   const sid = await backend.newSpreadsheet();
   const t0 = performance.now();
@@ -121,7 +124,8 @@ try {
 
   const script = await bundlePage(join(here, 'whole-read-page.ts'), 'wholeRead');
   console.log(
-    'ms: pull until stored; longest task: main thread, from the page; GC: main-thread pauses from a trace\n',
+    'ms: pull until stored; longest task: main thread, from the page; GC: main-thread pauses from a trace; ' +
+      'heap: still in use after a full collection once stored\n',
   );
   console.log(
     `${'what'.padEnd(54)} ${'CPU'.padStart(4)} ${'ms'.padStart(7)} ${'rows'.padStart(7)} ${'longest task'.padStart(13)} ${'longest GC'.padStart(11)} ${'GC total'.padStart(9)} ${'major GCs'.padStart(10)} ${'heap MB'.padStart(8)}`,
@@ -160,12 +164,15 @@ try {
             }
           ).wholeRead.read(w, f, t),
         [what, full, tab] as const,
-      )) as { ms: number; rows: number; longestTaskMs: number; heapMb: number };
+      )) as { ms: number; rows: number; longestTaskMs: number };
       const trace = (await browser.stopTracing()).toString();
+      const heapMb = await page.evaluate(() =>
+        (window as unknown as { wholeRead: { liveHeapMb(): number } }).wholeRead.liveHeapMb(),
+      );
       if (TRACE) writeFileSync(`${TRACE}-${rate}x-${++n}.json`, trace);
       const t = fromTrace(trace);
       console.log(
-        `${what.padEnd(54)} ${`${rate}x`.padStart(4)} ${r.ms.toFixed(0).padStart(7)} ${String(r.rows).padStart(7)} ${(r.longestTaskMs ? r.longestTaskMs.toFixed(0) : '<50').padStart(13)} ${t.longestGc.toFixed(0).padStart(11)} ${t.totalGc.toFixed(0).padStart(9)} ${String(t.majorGcs).padStart(10)} ${r.heapMb.toFixed(0).padStart(8)}`,
+        `${what.padEnd(54)} ${`${rate}x`.padStart(4)} ${r.ms.toFixed(0).padStart(7)} ${String(r.rows).padStart(7)} ${(r.longestTaskMs ? r.longestTaskMs.toFixed(0) : '<50').padStart(13)} ${t.longestGc.toFixed(0).padStart(11)} ${t.totalGc.toFixed(0).padStart(9)} ${String(t.majorGcs).padStart(10)} ${heapMb.toFixed(0).padStart(8)}`,
       );
     }
     await page.evaluate(() =>
