@@ -178,7 +178,8 @@ export function* wholeTab(
 ): Steps<{ header: string[]; rows: RowMap[]; uuids: string[] }> {
   const header = (values[0] ?? []).map((c) => c.trim());
   const rows: RowMap[] = [];
-  const uuids: string[] = new Array(Math.max(0, values.length - 1));
+  // filled in order, so it stays a plain list (a list made at its full length of 150,000 is not)
+  const uuids: string[] = [];
   for (let r = 1; r < values.length; r++) {
     if (r % 1000 === 0) yield;
     const cells = values[r];
@@ -194,8 +195,8 @@ export function* wholeTab(
       const same = old !== undefined && sameCachedRow(old, map);
       rows.push(same ? old : map);
       // the cached row's own text, so the fresh one is not kept alive by the index
-      uuids[r - 1] = same && old.uuid === u ? old.uuid : u;
-    } else uuids[r - 1] = u;
+      uuids.push(same && old.uuid === u ? old.uuid : u);
+    } else uuids.push(u);
   }
   return { header, rows, uuids };
 }
