@@ -4,6 +4,10 @@
 // the row elements in the page, and the longest main-thread task. Benchmarks assert nothing.
 //
 // SCREENS_BENCH_SCALE=0.1 seeds a tenth of the rows (quick runs); SCREENS_BENCH_RATES=4 runs one slowdown.
+// SCREENS_BENCH_TRACE=prefix writes Chromium traces (with JS samples and GC), prefix-<n>.json, of the
+// measurements whose name contains one of SCREENS_BENCH_TRACE_WHAT (comma-separated, default "open
+// Activity log") at the last slowdown.
+import { writeFileSync } from 'node:fs';
 import {
   type Browser,
   type BrowserContext,
@@ -21,6 +25,16 @@ const RATES = (process.env.SCREENS_BENCH_RATES ?? '1,4').split(',').map(Number);
 const QUIET_MS = 2_000;
 const SETTLE_CAP_MS = 90_000;
 const SHOW_TIMEOUT_MS = Number(process.env.SCREENS_BENCH_SHOW_TIMEOUT_MS ?? 300_000);
+const TRACE = process.env.SCREENS_BENCH_TRACE;
+const TRACE_WHAT = (process.env.SCREENS_BENCH_TRACE_WHAT ?? 'open Activity log').split(',');
+let traces = 0;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'disabled-by-default-v8.gc',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 interface Watch {
   name: string;
@@ -226,10 +240,19 @@ class Probe {
     console.error(`${new Date().toTimeString().slice(0, 8)} ${this.rate}x ${what}`);
     const name = `m${Math.random().toString(36).slice(2)}`;
     await this.watch(name, shows.sel, shows.text);
+    const browser = this.page.context().browser();
+    const trace =
+      TRACE && TRACE_WHAT.some((w) => what.includes(w)) && this.rate === RATES[RATES.length - 1] && browser;
+    if (trace) await browser.startTracing(this.page, { categories: TRACE_CATEGORIES });
     await tap();
     const at = await this.shown(name);
     const t0 = await this.lastTap();
     const done = await this.settle(at);
+    if (trace) {
+      const file = `${TRACE}-${++traces}.json`;
+      writeFileSync(file, await browser.stopTracing());
+      console.error(`  trace of "${what}" in ${file}`);
+    }
     return this.figures(what, t0, at, done, rows);
   }
 
@@ -370,10 +393,18 @@ async function pass(browser: Browser, base: string, password: string, rate: numb
 
     // The app started again with its saved session: page time 0 is the navigation start.
     p = await Probe.open(context, rate);
+    const browser = context.browser();
+    const trace = TRACE && TRACE_WHAT.some((w) => 'restart'.includes(w)) && rate === RATES[RATES.length - 1];
+    if (trace && browser) await browser.startTracing(p.page, { categories: TRACE_CATEGORIES });
     await p.page.goto(`${base}/`, { waitUntil: 'commit' });
     const tabBar = await p.shown('tabbar');
     const home = await p.shown('home');
     const done = await p.settle(home);
+    if (trace && browser) {
+      const file = `${TRACE}-${++traces}.json`;
+      writeFileSync(file, await browser.stopTracing());
+      console.error(`  trace of the restart in ${file}`);
+    }
     const restart = await p.figures('restart to home tab (tabs cached)', 0, home, done, null);
     const fcp = await p.fcp();
     restart.note =

@@ -79,7 +79,8 @@ export function VirtualList<T>({
     estimateSize: () => rowHeight,
     overscan,
     scrollMargin: offset,
-    getItemKey: (i) => rowKey(items[i], i),
+    // no getItemKey: rows are never measured, and a key function new on each render would make the
+    // virtualiser lay out every item again (30,000 of them in the activity log) on every render
   });
   const rows = virtualizer.getVirtualItems();
 
@@ -93,7 +94,7 @@ export function VirtualList<T>({
     >
       {rows.map((row) => (
         <div
-          key={row.key}
+          key={rowKey(items[row.index], row.index)}
           role="listitem"
           className="app-virtual-row"
           style={{

@@ -324,6 +324,11 @@ describe('SheetsApiClient', () => {
       ['sheets.properties'],
       ["'Big'!A20002:A40001", "'Big'!A40002:A60001"],
     ]);
+    // a page whose last rows are empty comes back shorter: the next page still starts at its own row
+    const cells = (await client.readTabs('sid', [tab, big])).get('Big')!;
+    expect(cells).toHaveLength(40_002);
+    expect(cells[20_003]).toEqual(['b20002']);
+    expect(cells[40_001]).toEqual(['b40000']);
   });
 
   it('bounds the paging by the grid limit and splits a batch read whose URL would grow too long', async () => {

@@ -8,7 +8,9 @@ import {
   SpreadsheetNotFoundException,
 } from '../../core/error/exceptions';
 import { type RowMap, rowValues } from '../models/cell';
+import { Slicer } from '../cache/slices';
 import { encodeQueryComponent, isNetworkError, isObject, readJson } from './http';
+import { readJsonSliced } from './json-slices';
 import type { AuthorizedClient, ServiceAccountAuth } from './service-account-auth';
 
 export { encodeQueryComponent, isNetworkError };
@@ -94,6 +96,16 @@ const asValueRange = (json: unknown): ValueRange =>
   isObject(json)
     ? { range: typeof json.range === 'string' ? json.range : '', values: asRows(json.values) }
     : { range: '', values: [] };
+
+/** Every cell as text, in place: the answer's own arrays are not copied (a big tab has 150,000 of them). */
+async function cellTexts(rows: Cells[], slicer: Slicer): Promise<string[][]> {
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    for (let j = 0; j < row.length; j++) if (typeof row[j] !== 'string') row[j] = cellText(row[j]);
+    if (r % 1000 === 999) await slicer.pause();
+  }
+  return rows as string[][];
+}
 
 /** Last row number of an A1 range such as 'Tab'!A1:Z1000; 0 when it names none. */
 /** Drops empty rows at the end, as the service leaves them out. */
@@ -192,9 +204,9 @@ export class SheetsApiClient {
       .map((_, i) => i)
       .filter((i) => values[i].length >= PAGE_ROWS + 1 || lastRowOf(answers[i].range) >= PAGE_ROWS + 1);
     if (full.length > 0) await this._readRemainingPages(sid, tabs, values, full);
-    tabs.forEach((s, i) => {
-      result.set(s.name, trimTrailing(values[i].map((r) => r.map(cellText))));
-    });
+    const slicer = new Slicer();
+    for (let i = 0; i < tabs.length; i++)
+      result.set(tabs[i].name, trimTrailing(await cellTexts(values[i], slicer)));
     return result;
   }
 
@@ -413,8 +425,15 @@ export class SheetsApiClient {
     }
     if (ranges.length === 0) return;
     const pages = await this._batchGet(id, ranges);
+    // row number each tab's next page starts at
+    const next = new Map<number, number>();
     pages.forEach((page, k) => {
-      values[owners[k]].push(...page);
+      const v = values[owners[k]];
+      const row = next.get(owners[k]) ?? PAGE_ROWS + 2;
+      // the service leaves out the empty rows at a page's end: pad up to where this page starts
+      while (v.length < row - 1) v.push([]);
+      for (const cells of page) v.push(cells);
+      next.set(owners[k], row + PAGE_ROWS);
     });
   }
 
@@ -465,7 +484,8 @@ export class SheetsApiClient {
       body: req.body === undefined ? undefined : JSON.stringify(req.body),
       signal: AbortSignal.timeout(this.timeoutMs),
     });
-    const json = await readJson(res);
+    // a read of a big tab is tens of megabytes: parsed in slices as it arrives
+    const json = res.ok && req.method === 'GET' ? await readJsonSliced(res) : await readJson(res);
     if (!res.ok) {
       const err = isObject(json) && isObject(json.error) ? json.error : {};
       const message = typeof err.message === 'string' ? err.message : '';

@@ -33,7 +33,8 @@ import {
   type WindowChannel,
 } from '../../platform/sync-coordination';
 import type { CacheService } from '../cache/cache-service';
-import { RecordNotFoundException, SheetsApiClient } from '../google/sheets-api-client';
+import { runSliced, Slicer } from '../cache/slices';
+import { RecordNotFoundException } from '../google/sheets-api-client';
 import type { RowMap } from '../models/cell';
 import { HeldRecords, planFlush, type QueuedChange, recordKeyOf } from './flush-plan';
 import { OpId } from './op-id';
@@ -45,6 +46,7 @@ import {
   colLetter,
   FULL_READ_MS,
   loadIndex,
+  loadIndexSteps,
   loggedChanges,
   planTabRead,
   RECHECK_MS,
@@ -54,6 +56,7 @@ import {
   storeIndex,
   TabIndex,
   WHOLE_TABS,
+  wholeTab,
 } from './tab-index';
 
 /** The spreadsheet calls the engine makes; the real `SheetsApiClient` has them all. */
@@ -1108,15 +1111,38 @@ export class SyncEngine extends Notifier {
   /** The tab's index, loaded from "kv" once. */
   private _index(tab: string): TabIndex | null {
     if (!this._spreadsheetId) return null;
-    if (!this._indexes.has(tab)) {
-      // indexes belong to one spreadsheet: those of another are dropped
-      if (this.cache.get(INDEX_OWNER_KEY) !== this._spreadsheetId) {
-        for (const s of SheetSchema.all) void storeIndex(this.cache, s.name, null).catch(() => {});
-        void this.cache.set(INDEX_OWNER_KEY, this._spreadsheetId).catch(() => {});
-        for (const s of SheetSchema.all) this._indexes.set(s.name, null);
-      } else this._indexes.set(tab, loadIndex(this.cache, tab));
-    }
+    if (!this._indexes.has(tab) && this._ownIndexes()) this._indexes.set(tab, loadIndex(this.cache, tab));
     return this._indexes.get(tab) ?? null;
+  }
+
+  /** Whether the stored indexes are this spreadsheet's; those of another are dropped (and none is kept). */
+  private _ownIndexes(): boolean {
+    if (this.cache.get(INDEX_OWNER_KEY) === this._spreadsheetId) return true;
+    for (const s of SheetSchema.all) void storeIndex(this.cache, s.name, null).catch(() => {});
+    void this.cache.set(INDEX_OWNER_KEY, this._spreadsheetId).catch(() => {});
+    for (const s of SheetSchema.all) this._indexes.set(s.name, null);
+    return false;
+  }
+
+  /**
+   * Loads the stored indexes of the tabs (and the activity log's, which every read uses) in slices,
+   * ahead of a read that needs them; null when all are loaded already.
+   */
+  private _loadIndexes(sheets: readonly Sheet[]): Promise<void> | null {
+    if (!this._spreadsheetId) return null;
+    const names = [...new Set([...sheets.map((s) => s.name), SheetSchema.auditLogs.name])];
+    const missing = names.filter((n) => !this._indexes.has(n));
+    if (!missing.length || !this._ownIndexes()) return null;
+    const sid = this._spreadsheetId;
+    return (async () => {
+      const slicer = new Slicer();
+      for (const tab of missing) {
+        const idx = await runSliced(loadIndexSteps(this.cache, tab), slicer);
+        // loaded meanwhile (or the spreadsheet changed): what is there stands
+        if (idx !== undefined && sid === this._spreadsheetId && !this._indexes.has(tab))
+          this._indexes.set(tab, idx);
+      }
+    })();
   }
 
   /**
@@ -1216,11 +1242,20 @@ export class SyncEngine extends Notifier {
     // such tabs are read once they are open (the others at once, not held up by a big tab)
     const opening = sheets.filter((s) => !this.cache.isTabReady(s.name));
     const open = opening.length ? sheets.filter((s) => !opening.includes(s)) : sheets;
-    const now = open.length ? this._read(open, opts) : new Map<string, Promise<TabRead>>();
+    // stored indexes not loaded yet are loaded in slices first (only the first pull of a start waits)
+    const loading = this._loadIndexes(sheets);
+    const none = new Map<string, Promise<TabRead>>();
+    const now = !open.length
+      ? none
+      : loading
+        ? loading.then(() => this._read(open, opts))
+        : this._read(open, opts);
     const later = opening.length
-      ? this.cache.whenTabsReady(opening.map((s) => s.name)).then(() => this._read(opening, opts))
+      ? Promise.all([this.cache.whenTabsReady(opening.map((s) => s.name)), loading]).then(() =>
+          this._read(opening, opts),
+        )
       : null;
-    const readOf = async (name: string) => (now.get(name) ?? (await later)?.get(name))!;
+    const readOf = async (name: string) => ((await now).get(name) ?? (await later)?.get(name))!;
     const out = new Map<string, Promise<readonly RowMap[]>>();
     this._activePulls += sheets.length;
     for (const sheet of sheets) {
@@ -1382,26 +1417,36 @@ export class SyncEngine extends Notifier {
     }
     this._auditSeen = Math.max(this._auditSeen, auditRow);
     const out = new Map<string, TabRead>();
+    // a big tab is tens of thousands of rows: worked through in slices, each tab's cells let go of
+    // as soon as its rows are made
+    const slicer = new Slicer();
     for (const s of withAudit) {
       const v = values.get(s.name);
       if (!v) throw new AppException(`Tab "${s.name}" missing from the answer.`);
-      const rows = SheetsApiClient.rowMaps(v);
+      const lastRow = Math.max(1, v.length);
+      const { header, rows, uuids } = (await runSliced(wholeTab(v, this.cached(s), true), slicer))!;
+      values.delete(s.name);
       const old = this._index(s.name);
       const wants = new Map<string, Recheck>();
       for (const r of old?.recheck ?? []) if (now - r.since < RECHECK_MS) wants.set(r.uuid, r);
       for (const l of loggedChanges(logged, s.name, 0))
         wants.set(l.uuid, { uuid: l.uuid, want: l.want, since: now });
       if (wants.size) {
-        const byUuid = new Map(rows.map((r) => [r.uuid, r]));
+        // the last row of each uuid, as a lookup of all rows would give
+        const found = new Map<string, RowMap>();
+        for (let i = 0; i < rows.length; i++) {
+          if (wants.has(rows[i].uuid)) found.set(rows[i].uuid, rows[i]);
+          if (i % 5000 === 4999) await slicer.pause();
+        }
         for (const w of [...wants.values()]) {
-          const row = byUuid.get(w.uuid);
+          const row = found.get(w.uuid);
           // gone, or showing the change: nothing left to wait for
           if (row === undefined || caughtUp(w.want, row)) wants.delete(w.uuid);
         }
       }
       this._setIndex(
         s.name,
-        TabIndex.fromValues(v, auditRow, now, [...wants.values()]),
+        new TabIndex(header, lastRow, uuids, auditRow, now, [...wants.values()]),
         sheets.some((x) => x.name === s.name),
       );
       out.set(s.name, { kind: 'full', rows });
@@ -1422,6 +1467,7 @@ export class SyncEngine extends Notifier {
     const out = new Map<string, TabRead>();
     const audit = SheetSchema.auditLogs;
     const auditFrom = Math.min(...tabs.map((t) => t.idx.auditRow));
+    const slicer = new Slicer();
     const ranges: string[] = [];
     const plans = tabs.map((t) => {
       const plan = planTabRead(
@@ -1471,6 +1517,8 @@ export class SyncEngine extends Notifier {
     const extra: string[] = [];
     for (const t of plans) {
       const a = (k: number) => answers[t.at + k] ?? [];
+      // many new rows are each looked up: build the lookup of a big tab in slices first
+      if (a(1).length > 8) await runSliced(t.idx.lookup(), slicer);
       const singles: Array<{ row: number; cells: readonly string[] | undefined }> = [];
       let k = 2;
       if (t.plan.first) singles.push({ row: 2, cells: a(k++)[0] });
@@ -1484,6 +1532,7 @@ export class SyncEngine extends Notifier {
       for (const l of logged) wants.set(l.uuid, { uuid: l.uuid, want: l.want, since: now });
       if (d.lastCleared && wants.get(d.lastCleared)?.want !== '') continue;
       const readNow = new Set<string>([...d.upserts.map((r) => r.uuid), ...d.removed]);
+      if (wants.size > 8) await runSliced(d.index.lookup(), slicer);
       const rows: Array<{ uuid: string; row: number }> = [];
       for (const w of wants.values()) {
         if (readNow.has(w.uuid)) continue;

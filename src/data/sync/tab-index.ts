@@ -1,4 +1,6 @@
 import { quoteSheetName, type Sheet, SheetSchema } from '../../core/config/sheet-schema';
+import { sameRow as sameCachedRow } from '../cache/row-reuse';
+import { runNow, Slicer, type Steps } from '../cache/slices';
 import { parseIso8601, type RowMap } from '../models/cell';
 
 /**
@@ -60,8 +62,12 @@ const rowMap = (header: readonly string[], cells: readonly string[] | undefined)
 
 const uuidOf = (cells: readonly string[] | undefined): string => (cells?.[0] ?? '').trim();
 
+/** Lookups answered by scanning the uuids before a lookup table is built. */
+const SCANS = 16;
+
 export class TabIndex implements TabIndexData {
   private _rows: Map<string, number> | null = null;
+  private _scans = 0;
   private _count = -1;
 
   constructor(
@@ -89,6 +95,20 @@ export class TabIndex implements TabIndexData {
     return new TabIndex(header, Math.max(1, values.length), uuids, auditRow, now, recheck);
   }
 
+  /**
+   * Builds the uuid lookup `rowOf` uses, in steps (150,000 uuids are a long task for a phone at once).
+   * Nothing to do when it is built already.
+   */
+  *lookup(): Steps<void> {
+    if (this._rows) return;
+    const m = new Map<string, number>();
+    for (let i = this.uuids.length - 1; i >= 0; i--) {
+      if (i % 5000 === 0) yield;
+      if (this.uuids[i]) m.set(this.uuids[i], i + 2);
+    }
+    this._rows = m;
+  }
+
   /** Rows holding a uuid (a plain count: no lookup table is built for it). */
   get rowCount(): number {
     if (this._count < 0) {
@@ -101,6 +121,12 @@ export class TabIndex implements TabIndexData {
 
   /** Row number of a uuid (its first row), or undefined. */
   rowOf(uuid: string): number | undefined {
+    if (!this._rows && this._scans < SCANS) {
+      // a few lookups (the usual pull) are cheaper as plain scans than a lookup of 150,000 uuids
+      this._scans++;
+      const i = uuid ? this.uuids.indexOf(uuid) : -1;
+      return i < 0 ? undefined : i + 2;
+    }
     if (!this._rows) {
       const m = new Map<string, number>();
       for (let i = this.uuids.length - 1; i >= 0; i--) if (this.uuids[i]) m.set(this.uuids[i], i + 2);
@@ -110,7 +136,13 @@ export class TabIndex implements TabIndexData {
   }
 
   with(d: Partial<TabIndexData>): TabIndex {
-    return TabIndex.of({ ...this.data(), ...d });
+    const next = TabIndex.of({ ...this.data(), ...d });
+    if (next.uuids === this.uuids) {
+      // same rows: what was worked out from them holds
+      next._rows = this._rows;
+      next._count = this._count;
+    }
+    return next;
   }
 
   data(): TabIndexData {
@@ -131,6 +163,42 @@ export class TabIndex implements TabIndexData {
     uuids[row - 2] = '';
     return this.with({ uuids });
   }
+}
+
+/**
+ * A tab read whole (`values[0]` is row 1): its rows as `SheetsApiClient.rowMaps` makes them, and the
+ * uuid of every row for its index, in steps. A row equal to the cached row at its place is that cached
+ * object, so the fresh copy is garbage at once and the cache keeps its chunks and per-row parses. With
+ * `release`, each row's cells are let go of once used (the answer of a big tab is a hundred megabytes).
+ */
+export function* wholeTab(
+  values: (readonly string[] | undefined)[],
+  cached: readonly RowMap[],
+  release = false,
+): Steps<{ header: string[]; rows: RowMap[]; uuids: string[] }> {
+  const header = (values[0] ?? []).map((c) => c.trim());
+  const rows: RowMap[] = [];
+  // filled in order, so it stays a plain list (a list made at its full length of 150,000 is not)
+  const uuids: string[] = [];
+  for (let r = 1; r < values.length; r++) {
+    if (r % 1000 === 0) yield;
+    const cells = values[r];
+    if (release) values[r] = undefined;
+    const u = uuidOf(cells);
+    const map: RowMap = {};
+    for (let j = 0; j < header.length; j++) {
+      const v: unknown = cells?.[j];
+      map[header[j]] = typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+    }
+    if ((map.uuid ?? '').trim()) {
+      const old = cached[rows.length];
+      const same = old !== undefined && sameCachedRow(old, map);
+      rows.push(same ? old : map);
+      // the cached row's own text, so the fresh one is not kept alive by the index
+      uuids.push(same && old.uuid === u ? old.uuid : u);
+    } else uuids.push(u);
+  }
+  return { header, rows, uuids };
 }
 
 /** The ranges of an incremental read of one tab, all in one batch read with the other tabs'. */
@@ -361,12 +429,18 @@ function samePart(a: readonly string[], b: readonly string[], k: number): boolea
 }
 
 export function loadIndex(kv: Kv, tab: string): TabIndex | null {
+  return runNow(loadIndexSteps(kv, tab));
+}
+
+/** `loadIndex` in steps, a part at a time (a big tab's index is 150,000 uuids). */
+export function* loadIndexSteps(kv: Kv, tab: string): Steps<TabIndex | null> {
   const text = kv.get(indexKey(tab));
   if (text === undefined) return null;
   try {
     const m = JSON.parse(text) as Omit<TabIndexData, 'uuids'> & { parts: number; count: number };
     const uuids: string[] = [];
     for (let k = 0; k < m.parts; k++) {
+      if (k > 0) yield;
       const part = kv.get(partKey(tab, k));
       if (part === undefined) return null;
       for (const u of part.split('\n')) uuids.push(u);
@@ -399,8 +473,12 @@ export async function storeIndex(
   }
   const parts = Math.ceil(idx.uuids.length / PART);
   const writes: Promise<void>[] = [];
+  // each part is joined and sealed in its own slice of the thread (30 parts of a big tab at once would
+  // hold the page)
+  const slicer = new Slicer();
   for (let k = 0; k < parts; k++) {
     if (prev && samePart(prev.uuids, idx.uuids, k) && kv.get(partKey(tab, k)) !== undefined) continue;
+    if (writes.length) await slicer.pause();
     const text = idx.uuids.slice(k * PART, (k + 1) * PART).join('\n');
     if (kv.get(partKey(tab, k)) !== text) writes.push(kv.set(partKey(tab, k), text));
   }
