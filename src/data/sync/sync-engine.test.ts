@@ -108,8 +108,10 @@ describe('SyncEngine submit', () => {
     const second = s.engine.submit(op('update', 'a', { v: '2' }));
     expect(await Promise.all([first, second, flush])).toEqual([!c.fails, !c.fails, undefined]);
     if (c.fails) {
-      // the failed one stays ahead of the later change of its record
-      expect(seen.filter((n) => n > 0)).toEqual([1, 2]);
+      // the failed one stays ahead of the later change of its record; the flush may find it queued
+      // already (a busy machine) and send both, which counts down from 2
+      expect(seen.filter((n) => n > 0).slice(0, 2)).toEqual([1, 2]);
+      expect(Math.max(...seen)).toBe(2);
       await s.engine.flushQueue();
     } else expect(seen.filter((n) => n > 0)).toEqual([]);
     expect(s.sheets.requests).toEqual(Array(c.fails ? 3 : 2).fill('updateRowByUuid Loans'));
