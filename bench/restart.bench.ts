@@ -21,7 +21,7 @@ import {
 const RUNS = Number(process.env.RAVANTA_BENCH_RUNS ?? 3);
 const RATES = (process.env.RAVANTA_BENCH_RATES ?? '1,4').split(',').map(Number);
 /** Start-up stages the app marks (src/main.tsx), in order. */
-const STAGES = ['main', 'cache', 'config', 'render'];
+const STAGES = ['eval', 'main', 'cache', 'config', 'render'];
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** Collects every task of 50 ms or more from the very start of the page. */
