@@ -71,6 +71,11 @@ function showStorageError(e: unknown): void {
   );
 }
 
+/** Tabs of up to this many stored chunks (500 rows: users, branches, accounts) open before the first screen. */
+const INIT_TAB_CHUNKS = 2;
+/** Longest wait of the other tabs for the first screen. */
+const FIRST_SCREEN_LIMIT_MS = 4000;
+
 /** Start-up stages as user-timing marks, for the restart benchmark. */
 function mark(name: string): void {
   performance.mark?.(`ravanta:${name}`);
@@ -92,8 +97,33 @@ function earlyFetch(): typeof fetch {
   };
 }
 
+/**
+ * Settles once the first page of the tabs has entered and been painted (Ionic's `ionViewDidEnter`),
+ * or after `limitMs` (the stand-alone pages have no page stack).
+ */
+function firstScreenShown(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      document.removeEventListener('ionViewDidEnter', entered, true);
+      resolve();
+    };
+    // a frame for the page to be painted, then a task of its own
+    const entered = () => requestAnimationFrame(() => setTimeout(done, 0));
+    const timer = setTimeout(done, limitMs);
+    document.addEventListener('ionViewDidEnter', entered, true);
+  });
+}
+
 async function main(): Promise<void> {
   mark('main');
+  // the store's reads and decryption run while the rest of start-up goes on; only settings, the queue
+  // and the smallest tabs are opened before the first screen, the rest wait for it (screens that need
+  // one of them wait for that tab)
+  const opening = CacheService.init({
+    initTabChunks: INIT_TAB_CHUNKS,
+    openRestAfter: firstScreenShown(FIRST_SCREEN_LIMIT_MS),
+  });
   const configFetch = earlyFetch();
   // the first screen's code loads while the store opens
   preloadStartScreen(window.location.pathname);
@@ -101,7 +131,7 @@ async function main(): Promise<void> {
 
   let cache: CacheService;
   try {
-    cache = await CacheService.init();
+    cache = await opening;
   } catch (e) {
     showStorageError(e);
     return;

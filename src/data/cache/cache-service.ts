@@ -55,12 +55,22 @@ export interface CacheInitOptions {
   readonly keyStore?: CacheKeyStore;
   /** Rows per stored chunk. */
   readonly chunkSize?: number;
-  /** Tabs of at most this many chunks open before `init` resolves; bigger ones open after it. */
+  /** Tabs of at most this many chunks open before the big ones; bigger ones open in slices, in turn. */
   readonly smallTabChunks?: number;
+  /**
+   * Small tabs of at most this many chunks open before `init` resolves (default: every small tab); the
+   * other small tabs open right after it, ahead of every big tab.
+   */
+  readonly initTabChunks?: number;
   /** Whole-tab writes of at least this many rows are worked out in slices. */
   readonly sliceRows?: number;
   /** Work time of one slice before the thread is handed back (tests use 0 to pause at every step). */
   readonly sliceMs?: number;
+  /**
+   * The tabs `init` leaves to open after it start once this settles (the app passes its first screen
+   * being drawn), so their work never competes with that screen.
+   */
+  readonly openRestAfter?: PromiseLike<unknown>;
 }
 
 /** Nothing stored opens with this device's key; `queuedCount` changes would be lost by clearing. */
@@ -158,8 +168,12 @@ const isDamage = (e: unknown) =>
 export class CacheService {
   private readonly _tabs = new Map<string, TabState>();
   private readonly _opening = new Map<string, Opening>();
-  /** Tabs still to open, first first; `whenTabsReady` moves the ones a screen waits for to the front. */
+  /**
+   * Tabs still to open, first first; `whenTabsReady` moves the ones a screen waits for to the front,
+   * behind the small tabs left to open after `init` (`_first`), which always open before big ones.
+   */
   private readonly _openOrder: string[] = [];
+  private readonly _first = new Set<string>();
   /** Tabs still opening that someone waits for: opened at normal priority. */
   private readonly _wanted = new Set<string>();
   private readonly _replacing = new Map<string, Replacing>();
@@ -192,8 +206,10 @@ export class CacheService {
     private readonly _sealer: Sealer,
     private readonly _chunkSize: number,
     private readonly _smallTabChunks: number,
+    private readonly _initTabChunks: number,
     private readonly _sliceRows: number,
     private readonly _sliceMs: number,
+    private readonly _openAfter: PromiseLike<unknown> | undefined,
   ) {}
 
   /**
@@ -221,8 +237,10 @@ export class CacheService {
       new Sealer(key),
       opts.chunkSize ?? 250,
       opts.smallTabChunks ?? 16,
+      Math.min(opts.initTabChunks ?? Number.POSITIVE_INFINITY, opts.smallTabChunks ?? 16),
       opts.sliceRows ?? 4000,
       opts.sliceMs ?? SLICE_MS,
+      opts.openRestAfter,
     );
     try {
       await cache._load();
@@ -297,9 +315,10 @@ export class CacheService {
       waits.push(o.ready);
       this._wanted.add(tabs[i]);
       const at = this._openOrder.indexOf(tabs[i]);
-      if (at > 0) {
+      const front = this._first.has(tabs[i]) ? 0 : this._first.size;
+      if (at > front) {
         this._openOrder.splice(at, 1);
-        this._openOrder.unshift(tabs[i]);
+        this._openOrder.splice(front, 0, tabs[i]);
       }
     }
     return waits.length ? Promise.all(waits).then(() => {}) : Promise.resolve();
@@ -818,18 +837,18 @@ export class CacheService {
     if (opened === 0 && unreadable > 0) throw new StorageLockedError(queueEntries.length);
 
     const small: Array<Promise<void>> = [];
-    const big: Array<{ tab: string; ids: number[] }> = [];
+    const later: Array<{ tab: string; ids: number[]; first: boolean }> = [];
     metas.forEach((m, i) => {
       const ids = lists[i];
       if (!ids) this._drop(m.tab, chunkKeysOf.get(m.tab) ?? []);
-      else if (ids.length <= this._smallTabChunks) small.push(this._loadSmall(m.tab, ids, chunkKeysOf));
-      else big.push({ tab: m.tab, ids });
+      else if (ids.length <= this._initTabChunks) small.push(this._loadSmall(m.tab, ids, chunkKeysOf));
+      else later.push({ tab: m.tab, ids, first: ids.length <= this._smallTabChunks });
     });
     await Promise.all(small);
 
-    // the smaller of the big tabs first: more screens become ready sooner
-    big.sort((a, b) => a.ids.length - b.ids.length);
-    for (const { tab, ids } of big) {
+    // small tabs before big ones, and the smaller first: more screens become ready sooner
+    later.sort((a, b) => Number(b.first) - Number(a.first) || a.ids.length - b.ids.length);
+    for (const { tab, ids, first } of later) {
       let resolve!: () => void;
       let reject!: (e: unknown) => void;
       const ready = new Promise<void>((res, rej) => {
@@ -840,9 +859,14 @@ export class CacheService {
       ready.catch(() => {});
       this._opening.set(tab, { ids, ready, resolve, reject, deferred: [] });
       this._openOrder.push(tab);
+      if (first) this._first.add(tab);
     }
     mark('ravanta-cache:opened');
-    if (big.length) this._opener = this._openRest(chunkKeysOf).finally(() => mark('ravanta-cache:tabs-open'));
+    if (later.length) {
+      const openRest = () => this._openRest(chunkKeysOf);
+      const start = this._openAfter ? Promise.resolve(this._openAfter).then(openRest, openRest) : openRest();
+      this._opener = start.finally(() => mark('ravanta-cache:tabs-open'));
+    }
     else mark('ravanta-cache:tabs-open');
   }
 
@@ -860,6 +884,7 @@ export class CacheService {
     const slicer = new Slicer(this._sliceMs);
     while (this._openOrder.length && !this._closed) {
       const tab = this._openOrder.shift()!;
+      this._first.delete(tab);
       const o = this._opening.get(tab)!;
       try {
         const chunks = await this._readChunks(tab, o.ids, slicer);
