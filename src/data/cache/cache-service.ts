@@ -866,8 +866,7 @@ export class CacheService {
       const openRest = () => this._openRest(chunkKeysOf);
       const start = this._openAfter ? Promise.resolve(this._openAfter).then(openRest, openRest) : openRest();
       this._opener = start.finally(() => mark('ravanta-cache:tabs-open'));
-    }
-    else mark('ravanta-cache:tabs-open');
+    } else mark('ravanta-cache:tabs-open');
   }
 
   private async _loadSmall(tab: string, ids: readonly number[], chunkKeysOf: Map<string, string[]>) {

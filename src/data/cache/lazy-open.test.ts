@@ -124,7 +124,11 @@ describe('tabs left to open after the first screen', () => {
     const phone = await stored();
     const cache = await phone.open(deferred);
     expect(cache.isTabReady('Branches')).toBe(true);
-    expect(['Loans', 'EMICollection', 'AuditLogs'].map((t) => cache.isTabReady(t))).toEqual([false, false, false]);
+    expect(['Loans', 'EMICollection', 'AuditLogs'].map((t) => cache.isTabReady(t))).toEqual([
+      false,
+      false,
+      false,
+    ]);
     const order: string[] = [];
     cache.onTabsChanged((tabs) => order.push(...tabs));
     // a screen asking for the big tab first still gets it after the small ones (EMICollection, the
