@@ -120,10 +120,8 @@ async function main(): Promise<void> {
   // the store's reads and decryption run while the rest of start-up goes on; only settings, the queue
   // and the smallest tabs are opened before the first screen, the rest wait for it (screens that need
   // one of them wait for that tab)
-  const opening = CacheService.init({
-    initTabChunks: INIT_TAB_CHUNKS,
-    openRestAfter: firstScreenShown(FIRST_SCREEN_LIMIT_MS),
-  });
+  const firstScreen = firstScreenShown(FIRST_SCREEN_LIMIT_MS);
+  const opening = CacheService.init({ initTabChunks: INIT_TAB_CHUNKS, openRestAfter: firstScreen });
   const configFetch = earlyFetch();
   // the first screen's code loads while the store opens
   preloadStartScreen(window.location.pathname);
@@ -179,7 +177,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  appShell.start();
+  void firstScreen.then(() => appShell.start());
 }
 
 void main().catch((e: unknown) => showFatal(e instanceof Error ? e.message : String(e)));
