@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { IonButtons } from '../../shared/ionic/ion-buttons';
 import { IonHeader } from '../../shared/ionic/ion-header';
 import { IonRefresher } from '../../shared/ionic/ion-refresher';
 import { IonRefresherContent } from '../../shared/ionic/ion-refresher-content';
+import { IonSkeletonText } from '../../shared/ionic/ion-skeleton-text';
 import { IonTitle } from '../../shared/ionic/ion-title';
 import { IonToolbar } from '../../shared/ionic/ion-toolbar';
 import { usePullToRefresh } from '../../shared/pull-to-refresh';
@@ -20,7 +21,7 @@ import {
   walletOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { errorText } from '../../core/error/exceptions';
 import { AppColors } from '../../core/theme/app-theme';
 import { Fmt } from '../../core/utils/formatters';
@@ -30,7 +31,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { Badge } from '../../shared/admin-ui';
 import { BranchFilterAction } from '../../shared/branch-filter';
 import { ErrorView } from '../../shared/error-view';
-import { SkeletonText, StatSkeleton } from '../../shared/skeletons';
+import { StatSkeleton } from '../../shared/skeletons';
 import { StatCard } from '../../shared/stat-card';
 import { SyncIndicator } from '../../shared/sync-indicator';
 import { dashboardTiles, greetingName, type StatIcon } from './dashboard-view';
@@ -62,9 +63,6 @@ export function DashboardScreen() {
   const first = greetingName(useDisplayName());
 
   const refresh = usePullToRefresh(dashboardProvider);
-  // the pull-to-refresh control is of no use before the page is on screen: it joins once it is
-  const [entered, setEntered] = useState(false);
-  useIonViewDidEnter(() => setEntered(true));
 
   return (
     <IonPage data-testid="dashboard-screen">
@@ -92,11 +90,9 @@ export function DashboardScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {entered ? (
-          <IonRefresher slot="fixed" onIonRefresh={refresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-        ) : null}
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
         <SyncIndicator />
         {query.isPending ? (
           <DashboardSkeleton />
@@ -115,15 +111,15 @@ function DashboardSkeleton() {
     <div aria-busy="true">
       <StatSkeleton tiles={4} />
       <div style={{ padding: '0 16px' }}>
-        <SkeletonText style={{ height: 180, borderRadius: 16 }} />
-        <SkeletonText style={{ height: 120, borderRadius: 16, marginTop: 16 }} />
+        <IonSkeletonText animated style={{ height: 180, borderRadius: 16 }} />
+        <IonSkeletonText animated style={{ height: 120, borderRadius: 16, marginTop: 16 }} />
       </div>
     </div>
   );
 }
 
 function ChartBlock({ height }: { height: number }) {
-  return <SkeletonText style={{ height, borderRadius: 16 }} />;
+  return <IonSkeletonText animated style={{ height, borderRadius: 16 }} />;
 }
 
 function DashboardBody({ data }: { data: DashboardData }) {
