@@ -217,21 +217,32 @@ export class CacheService {
    * Fails with a clear message when it cannot, with `StorageLockedError` when nothing opens.
    */
   static async init(opts: CacheInitOptions = {}): Promise<CacheService> {
+    // the store opens while the key is read: two databases, opened one after the other, cost a start
+    // twice the wait
+    const opening = openRaw(opts);
     let key: CryptoKey;
     try {
       key = await (opts.keyStore ?? createKeyStore()).cacheKey();
     } catch (e) {
       const message = `The local store's key could not be read: ${reason(e)}`;
-      if (!(e instanceof DamagedKeyError)) throw new AppException(message);
+      if (!(e instanceof DamagedKeyError)) {
+        if (!opts.rawStore)
+          void opening.then(
+            (r) => r.close(),
+            () => {},
+          );
+        else opening.catch(() => {});
+        throw new AppException(message);
+      }
       // the key is gone for good: the store is as locked as under another device's key
-      const raw = await openRaw(opts);
+      const raw = await opening;
       try {
         throw new StorageLockedError((await raw.keys('queue')).length, message);
       } finally {
         raw.close();
       }
     }
-    const raw = await openRaw(opts);
+    const raw = await opening;
     const cache = new CacheService(
       raw,
       new Sealer(key),
