@@ -143,7 +143,7 @@ try {
       `  start-up stages after navigation start (median): ${STAGES.map((s) => `${s} ${median(runs.map((r) => r.stages[s])).toFixed(0)}`).join(', ')} ms`,
     );
     console.log(
-      `  cache open (settings, queue, small tabs): ${ms(runs.map((r) => r.openedMs))} after navigation start`,
+      `  store open (settings, queue, smallest tabs): ${ms(runs.map((r) => r.openedMs))} after navigation start`,
     );
     console.log(
       `  every cached tab open:              ${ms(runs.map((r) => r.tabsOpenMs))} after navigation start`,
