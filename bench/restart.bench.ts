@@ -21,7 +21,7 @@ import {
 const RUNS = Number(process.env.RAVANTA_BENCH_RUNS ?? 3);
 const RATES = (process.env.RAVANTA_BENCH_RATES ?? '1,4').split(',').map(Number);
 /** Start-up stages the app marks (src/main.tsx), in order. */
-const STAGES = ['main', 'cache', 'config', 'render'];
+const STAGES = ['eval', 'main', 'cache', 'config', 'render'];
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** Collects every task of 50 ms or more from the very start of the page. */
@@ -143,7 +143,7 @@ try {
       `  start-up stages after navigation start (median): ${STAGES.map((s) => `${s} ${median(runs.map((r) => r.stages[s])).toFixed(0)}`).join(', ')} ms`,
     );
     console.log(
-      `  cache open (settings, queue, small tabs): ${ms(runs.map((r) => r.openedMs))} after navigation start`,
+      `  store open (settings, queue, smallest tabs): ${ms(runs.map((r) => r.openedMs))} after navigation start`,
     );
     console.log(
       `  every cached tab open:              ${ms(runs.map((r) => r.tabsOpenMs))} after navigation start`,

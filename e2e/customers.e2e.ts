@@ -12,7 +12,14 @@ import {
   top,
   typeInto,
 } from './cards-helpers';
-import { ownerPassword, resetBackEnd, seedUsers, signIn, visibleTitle } from './shell-helpers';
+import {
+  appCachedForOffline,
+  ownerPassword,
+  resetBackEnd,
+  seedUsers,
+  signIn,
+  visibleTitle,
+} from './shell-helpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -215,6 +222,31 @@ test('a duplicate mobile is refused with the other customer’s name; the list s
   await top(page).getByTestId('customer-save').click();
   await expect(page.getByText('Mobile already used by anil Rao')).toBeVisible();
   expect((await sheetRows(request, 'Customers')).length).toBe(3);
+});
+
+test('a restart on a customer’s edit page fills the form from the stored copy, opened after the first screen', async ({
+  page,
+  request,
+}) => {
+  // 600 customers: more than the tabs opened before the first screen, so the tab opens just after it
+  const many = Array.from({ length: 600 }, (_, i) =>
+    customerRow({
+      customerId: `CUST${String(i + 1).padStart(4, '0')}`,
+      fullName: `Customer ${i + 1}`,
+      mobile: String(9800000000 + i),
+    }),
+  );
+  await seedTab(request, 'customers', many);
+  await signIn(page, 'admin', await ownerPassword(request));
+  await openTab(page, 'customers', 'Customers');
+  await expect(top(page).getByTestId('customer-tile').first()).toBeVisible();
+  await appCachedForOffline(page);
+  // offline: only the stored copy can fill the form
+  await page.context().setOffline(true);
+  await page.goto(`/customers/${many[599].uuid}/edit`);
+  await expect(top(page).getByTestId('field-fullName').locator('input')).toHaveValue('Customer 600');
+  await expect(top(page).getByTestId('field-mobile').locator('input')).toHaveValue('9800000599');
+  await page.context().setOffline(false);
 });
 
 test('a collector sees no Add button', async ({ page, request }) => {

@@ -1,3 +1,4 @@
+import './start-mark';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -70,6 +71,11 @@ function showStorageError(e: unknown): void {
   );
 }
 
+/** Tabs of up to this many stored chunks (500 rows: users, branches, accounts) open before the first screen. */
+const INIT_TAB_CHUNKS = 2;
+/** Longest wait of the other tabs for the first screen. */
+const FIRST_SCREEN_LIMIT_MS = 4000;
+
 /** Start-up stages as user-timing marks, for the restart benchmark. */
 function mark(name: string): void {
   performance.mark?.(`ravanta:${name}`);
@@ -91,8 +97,36 @@ function earlyFetch(): typeof fetch {
   };
 }
 
+/**
+ * Settles once the first page of the tabs has entered and been painted (Ionic's `ionViewDidEnter`),
+ * or after `limitMs` (the stand-alone pages have no page stack).
+ */
+function firstScreenShown(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      document.removeEventListener('ionViewDidEnter', entered, true);
+      resolve();
+    };
+    // a frame for the page to be painted, then a task of its own
+    const entered = () => requestAnimationFrame(() => setTimeout(done, 0));
+    const timer = setTimeout(done, limitMs);
+    document.addEventListener('ionViewDidEnter', entered, true);
+  });
+}
+
 async function main(): Promise<void> {
   mark('main');
+  // the store's reads and decryption run while the rest of start-up goes on; only settings, the queue
+  // and the smallest tabs are opened before the first screen, the rest wait for it (screens that need
+  // one of them wait for that tab)
+  const firstScreen = firstScreenShown(FIRST_SCREEN_LIMIT_MS);
+  const opening = CacheService.init({
+    initTabChunks: INIT_TAB_CHUNKS,
+    openRestAfter: firstScreen,
+    // only the activity log reads its tab: the home screen's tabs open first
+    openLast: [SheetSchema.auditLogs.name],
+  });
   const configFetch = earlyFetch();
   // the first screen's code loads while the store opens
   preloadStartScreen(window.location.pathname);
@@ -100,8 +134,7 @@ async function main(): Promise<void> {
 
   let cache: CacheService;
   try {
-    // only the activity log reads its tab: the home screen's tabs open first
-    cache = await CacheService.init({ openLast: [SheetSchema.auditLogs.name] });
+    cache = await opening;
   } catch (e) {
     showStorageError(e);
     return;
@@ -149,7 +182,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  appShell.start();
+  void firstScreen.then(() => appShell.start());
 }
 
 void main().catch((e: unknown) => showFatal(e instanceof Error ? e.message : String(e)));

@@ -1,20 +1,20 @@
 import {
   IonBackButton,
-  IonButtons,
   IonContent,
-  IonFab,
   IonButton,
-  IonHeader,
   IonIcon,
   IonModal,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { IonButtons } from './ionic/ion-buttons';
+import { IonFab } from './ionic/ion-fab';
+import { IonHeader } from './ionic/ion-header';
+import { IonRefresher } from './ionic/ion-refresher';
+import { IonRefresherContent } from './ionic/ion-refresher-content';
+import { IonTitle } from './ionic/ion-title';
+import { IonToolbar } from './ionic/ion-toolbar';
 import { checkmarkCircle, lockClosedOutline, pauseCircleOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppFmt, type InputFilter } from '../core/utils/formatters';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPopover } from '@ionic/react';
+import { IonList } from './ionic/ion-list';
 import { caretDown, checkmark, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useComputed } from '../core/di/computed';

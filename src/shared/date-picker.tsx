@@ -1,4 +1,4 @@
-import { IonDatetime } from '@ionic/react';
+import { IonDatetime } from './ionic/ion-datetime';
 import type { ComponentProps } from 'react';
 import { useL10n } from '../l10n/use-l10n';
 

@@ -6,8 +6,11 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  useEffect,
   useState,
 } from 'react';
+import { useRead } from '../core/di/hooks';
+import { cacheServiceProvider } from '../core/di/providers';
 import { useL10n } from '../l10n/use-l10n';
 import { appShell } from '../platform/app-shell';
 import { ErrorView } from './error-view';
@@ -17,10 +20,15 @@ export interface LazyScreen extends LazyExoticComponent<ComponentType> {
   preload(): Promise<unknown>;
   /** The screen itself once its code has loaded. */
   loaded?: ComponentType;
+  /**
+   * Cached tabs the screen reads as it first draws (a record it edits, a list it starts from), not
+   * through a list that waits for them: the page is drawn once they are open.
+   */
+  readonly tabs?: readonly string[];
 }
 
 /** A screen whose code loads on its first visit (keeps the module's named export). */
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+export function lazyScreen(load: () => Promise<ComponentType>, tabs?: readonly string[]): LazyScreen {
   let loading: Promise<ComponentType> | null = null;
   let screen: LazyScreen;
   const once = () => {
@@ -38,6 +46,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   };
   screen = lazy(async () => ({ default: await once() })) as LazyScreen;
   screen.preload = once;
+  if (tabs) Object.assign(screen, { tabs });
   return screen;
 }
 
@@ -78,8 +87,36 @@ export function LazyPage({ screen }: { screen: LazyScreen }) {
   return (
     <LoadFailure message={t.shared.pageLoadFailed}>
       <Suspense fallback={null}>
-        <Screen />
+        {screen.tabs ? (
+          <WhenTabsReady tabs={screen.tabs}>
+            <Screen />
+          </WhenTabsReady>
+        ) : (
+          <Screen />
+        )}
       </Suspense>
     </LoadFailure>
   );
+}
+
+/**
+ * Draws nothing until the named tabs of the local copy are open (they open just after the first
+ * screen at start), like a screen whose code is still loading; a tab that fails to open is the
+ * screen's to report.
+ */
+function WhenTabsReady({ tabs, children }: { tabs: readonly string[]; children: ReactNode }) {
+  const cache = useRead(cacheServiceProvider);
+  const [ready, setReady] = useState(() => tabs.every((tab) => cache.isTabReady(tab)));
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    const show = () => {
+      if (live) setReady(true);
+    };
+    cache.whenTabsReady(tabs).then(show, show);
+    return () => {
+      live = false;
+    };
+  }, [cache, tabs, ready]);
+  return ready ? children : null;
 }

@@ -20,17 +20,20 @@ export function NotificationScheduler() {
   return (
     <>
       {started && <NightlyPlanner />}
-      <IonToast
-        key={notice?.at}
-        isOpen={notice !== null}
-        header={notice?.title}
-        message={notice?.body}
-        position="top"
-        duration={6000}
-        data-testid="in-app-notice"
-        buttons={[{ text: '✕', role: 'cancel' }]}
-        onDidDismiss={() => setNotice(null)}
-      />
+      {/* drawn only with a notice to show: an idle toast element would cost the first screen */}
+      {notice ? (
+        <IonToast
+          key={notice.at}
+          isOpen
+          header={notice.title}
+          message={notice.body}
+          position="top"
+          duration={6000}
+          data-testid="in-app-notice"
+          buttons={[{ text: '✕', role: 'cancel' }]}
+          onDidDismiss={() => setNotice(null)}
+        />
+      ) : null}
     </>
   );
 }

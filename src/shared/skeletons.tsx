@@ -1,4 +1,4 @@
-import { IonSkeletonText } from '@ionic/react';
+import { IonSkeletonText } from './ionic/ion-skeleton-text';
 
 /** Placeholder rows shown while a list loads. */
 export function ListSkeleton({ rows = 6 }: { rows?: number }) {

@@ -55,14 +55,24 @@ export interface CacheInitOptions {
   readonly keyStore?: CacheKeyStore;
   /** Rows per stored chunk. */
   readonly chunkSize?: number;
-  /** Tabs of at most this many chunks open before `init` resolves; bigger ones open after it. */
+  /** Tabs of at most this many chunks open before the big ones; bigger ones open in slices, in turn. */
   readonly smallTabChunks?: number;
+  /**
+   * Small tabs of at most this many chunks open before `init` resolves (default: every small tab); the
+   * other small tabs open right after it, ahead of every big tab.
+   */
+  readonly initTabChunks?: number;
   /** Whole-tab writes of at least this many rows are worked out in slices. */
   readonly sliceRows?: number;
   /** Big tabs that few screens read (the activity log): opened after every other one. */
   readonly openLast?: readonly string[];
   /** Work time of one slice before the thread is handed back (tests use 0 to pause at every step). */
   readonly sliceMs?: number;
+  /**
+   * The tabs `init` leaves to open after it start once this settles (the app passes its first screen
+   * being drawn), so their work never competes with that screen.
+   */
+  readonly openRestAfter?: PromiseLike<unknown>;
 }
 
 /** Nothing stored opens with this device's key; `queuedCount` changes would be lost by clearing. */
@@ -160,8 +170,12 @@ const isDamage = (e: unknown) =>
 export class CacheService {
   private readonly _tabs = new Map<string, TabState>();
   private readonly _opening = new Map<string, Opening>();
-  /** Tabs still to open, first first; `whenTabsReady` moves the ones a screen waits for to the front. */
+  /**
+   * Tabs still to open, first first; `whenTabsReady` moves the ones a screen waits for to the front,
+   * behind the small tabs left to open after `init` (`_first`), which always open before big ones.
+   */
   private readonly _openOrder: string[] = [];
+  private readonly _first = new Set<string>();
   /** Tabs still opening that someone waits for: opened at normal priority. */
   private readonly _wanted = new Set<string>();
   private readonly _replacing = new Map<string, Replacing>();
@@ -194,8 +208,10 @@ export class CacheService {
     private readonly _sealer: Sealer,
     private readonly _chunkSize: number,
     private readonly _smallTabChunks: number,
+    private readonly _initTabChunks: number,
     private readonly _sliceRows: number,
     private readonly _sliceMs: number,
+    private readonly _openAfter: PromiseLike<unknown> | undefined,
     private readonly _openLast: ReadonlySet<string> = new Set(),
   ) {}
 
@@ -204,28 +220,41 @@ export class CacheService {
    * Fails with a clear message when it cannot, with `StorageLockedError` when nothing opens.
    */
   static async init(opts: CacheInitOptions = {}): Promise<CacheService> {
+    // the store opens while the key is read: two databases, opened one after the other, cost a start
+    // twice the wait
+    const opening = openRaw(opts);
     let key: CryptoKey;
     try {
       key = await (opts.keyStore ?? createKeyStore()).cacheKey();
     } catch (e) {
       const message = `The local store's key could not be read: ${reason(e)}`;
-      if (!(e instanceof DamagedKeyError)) throw new AppException(message);
+      if (!(e instanceof DamagedKeyError)) {
+        if (!opts.rawStore)
+          void opening.then(
+            (r) => r.close(),
+            () => {},
+          );
+        else opening.catch(() => {});
+        throw new AppException(message);
+      }
       // the key is gone for good: the store is as locked as under another device's key
-      const raw = await openRaw(opts);
+      const raw = await opening;
       try {
         throw new StorageLockedError((await raw.keys('queue')).length, message);
       } finally {
         raw.close();
       }
     }
-    const raw = await openRaw(opts);
+    const raw = await opening;
     const cache = new CacheService(
       raw,
       new Sealer(key),
       opts.chunkSize ?? 250,
       opts.smallTabChunks ?? 16,
+      Math.min(opts.initTabChunks ?? Number.POSITIVE_INFINITY, opts.smallTabChunks ?? 16),
       opts.sliceRows ?? 4000,
       opts.sliceMs ?? SLICE_MS,
+      opts.openRestAfter,
       new Set(opts.openLast),
     );
     try {
@@ -301,9 +330,10 @@ export class CacheService {
       waits.push(o.ready);
       this._wanted.add(tabs[i]);
       const at = this._openOrder.indexOf(tabs[i]);
-      if (at > 0) {
+      const front = this._first.has(tabs[i]) ? 0 : this._first.size;
+      if (at > front) {
         this._openOrder.splice(at, 1);
-        this._openOrder.unshift(tabs[i]);
+        this._openOrder.splice(front, 0, tabs[i]);
       }
     }
     return waits.length ? Promise.all(waits).then(() => {}) : Promise.resolve();
@@ -822,19 +852,22 @@ export class CacheService {
     if (opened === 0 && unreadable > 0) throw new StorageLockedError(queueEntries.length);
 
     const small: Array<Promise<void>> = [];
-    const big: Array<{ tab: string; ids: number[] }> = [];
+    const later: Array<{ tab: string; ids: number[]; first: boolean }> = [];
     metas.forEach((m, i) => {
       const ids = lists[i];
       if (!ids) this._drop(m.tab, chunkKeysOf.get(m.tab) ?? []);
-      else if (ids.length <= this._smallTabChunks) small.push(this._loadSmall(m.tab, ids, chunkKeysOf));
-      else big.push({ tab: m.tab, ids });
+      else if (ids.length <= this._initTabChunks) small.push(this._loadSmall(m.tab, ids, chunkKeysOf));
+      else later.push({ tab: m.tab, ids, first: ids.length <= this._smallTabChunks });
     });
     await Promise.all(small);
 
-    // the smaller of the big tabs first, more screens become ready sooner; the rarely read ones last
+    // small tabs before big ones, the smaller first (more screens become ready sooner), the rarely read
+    // ones last
     const last = (tab: string) => (this._openLast.has(tab) ? 1 : 0);
-    big.sort((a, b) => last(a.tab) - last(b.tab) || a.ids.length - b.ids.length);
-    for (const { tab, ids } of big) {
+    later.sort(
+      (a, b) => Number(b.first) - Number(a.first) || last(a.tab) - last(b.tab) || a.ids.length - b.ids.length,
+    );
+    for (const { tab, ids, first } of later) {
       let resolve!: () => void;
       let reject!: (e: unknown) => void;
       const ready = new Promise<void>((res, rej) => {
@@ -845,10 +878,14 @@ export class CacheService {
       ready.catch(() => {});
       this._opening.set(tab, { ids, ready, resolve, reject, deferred: [] });
       this._openOrder.push(tab);
+      if (first) this._first.add(tab);
     }
     mark('ravanta-cache:opened');
-    if (big.length) this._opener = this._openRest(chunkKeysOf).finally(() => mark('ravanta-cache:tabs-open'));
-    else mark('ravanta-cache:tabs-open');
+    if (later.length) {
+      const openRest = () => this._openRest(chunkKeysOf);
+      const start = this._openAfter ? Promise.resolve(this._openAfter).then(openRest, openRest) : openRest();
+      this._opener = start.finally(() => mark('ravanta-cache:tabs-open'));
+    } else mark('ravanta-cache:tabs-open');
   }
 
   private async _loadSmall(tab: string, ids: readonly number[], chunkKeysOf: Map<string, string[]>) {
@@ -865,6 +902,7 @@ export class CacheService {
     const slicer = new Slicer(this._sliceMs);
     while (this._openOrder.length && !this._closed) {
       const tab = this._openOrder.shift()!;
+      this._first.delete(tab);
       const o = this._opening.get(tab)!;
       try {
         const chunks = await this._readChunks(tab, o.ids, slicer);

@@ -127,6 +127,47 @@ describe('opening big tabs after start', () => {
   });
 });
 
+describe('tabs left to open after the first screen', () => {
+  // Branches: 1 chunk, EMICollection: 20, Loans: 25, AuditLogs: 30
+  const deferred = { smallTabChunks: 25, initTabChunks: 1 };
+
+  it('opens the small tabs init leaves before every big one, whichever a screen waits for', async () => {
+    const phone = await stored();
+    const cache = await phone.open(deferred);
+    expect(cache.isTabReady('Branches')).toBe(true);
+    expect(['Loans', 'EMICollection', 'AuditLogs'].map((t) => cache.isTabReady(t))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    const order: string[] = [];
+    cache.onTabsChanged((tabs) => order.push(...tabs));
+    // a screen asking for the big tab first still gets it after the small ones (EMICollection, the
+    // smallest, is already being read)
+    await cache.whenTabsReady(['AuditLogs', 'Loans']);
+    expect(order).toEqual(['EMICollection', 'Loans', 'AuditLogs']);
+    expect(cache.readRecords('Loans')).toHaveLength(250);
+    expect(cache.readRecords('AuditLogs')).toHaveLength(300);
+    await cache.close();
+  });
+
+  it('starts none of them before the first screen lets it, and each opens once it does', async () => {
+    const phone = await stored();
+    let drawn!: () => void;
+    const cache = await phone.open({ ...deferred, openRestAfter: new Promise<void>((r) => (drawn = r)) });
+    let ready = false;
+    const waiting = cache.whenTabsReady(['Loans']).then(() => (ready = true));
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(ready).toBe(false);
+    expect(cache.readRecords('EMICollection')).toEqual([]);
+    drawn();
+    await waiting;
+    await cache.whenTabsReady(['AuditLogs', 'EMICollection']);
+    expect(uuids(cache.readRecords('EMICollection'))).toEqual(uuids(rows('e', 200)));
+    await cache.close();
+  });
+});
+
 describe('whole-tab writes in slices', () => {
   it('keeps row changes made while a big pull is worked out, and stores the result', async () => {
     const phone = await stored({ sliceRows: 50 });

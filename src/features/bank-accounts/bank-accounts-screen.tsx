@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { IonToggle } from '../../shared/ionic/ion-toggle';
 import { add, businessOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { TextLimits } from '../../core/utils/validators';

@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonItem, IonLabel, IonToggle, useIonAlert } from '@ionic/react';
+import { IonButton, IonInput, IonItem, IonLabel, useIonAlert } from '@ionic/react';
+import { IonToggle } from '../../shared/ionic/ion-toggle';
 import { add, storefrontOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AppFmt } from '../../core/utils/formatters';

@@ -1,13 +1,6 @@
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonModal } from '@ionic/react';
+import { IonSelect } from '../../shared/ionic/ion-select';
+import { IonSelectOption } from '../../shared/ionic/ion-select-option';
 import { add, arrowDown, receiptOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { useComputed, useRefresh } from '../../core/di/computed';

@@ -1,6 +1,7 @@
 import { useCustomerActions } from './queries';
 import { showToast } from '../loans/card-ui';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonList } from '../../shared/ionic/ion-list';
 import { add, chevronForward, createOutline, personRemoveOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useParams } from 'react-router-dom';

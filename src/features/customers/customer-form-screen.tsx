@@ -5,14 +5,14 @@ import {
   IonButton,
   IonIcon,
   IonInput,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonToggle,
   useIonActionSheet,
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
+import { IonSelect } from '../../shared/ionic/ion-select';
+import { IonSelectOption } from '../../shared/ionic/ion-select-option';
+import { IonToggle } from '../../shared/ionic/ion-toggle';
 import {
   addCircleOutline,
   businessOutline,

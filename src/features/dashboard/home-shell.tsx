@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { Route, Routes, useLocation } from 'react-router-dom';
+import { SheetSchema } from '../../core/config/sheet-schema';
 import { isAppPath, Paths, TAB_BAR_ID, type TabId, tabOf, tabRoots } from '../../core/router/routes';
 import { useL10n } from '../../l10n/use-l10n';
 import { LazyPage, lazyScreen, preloadScreens } from '../../shared/lazy-screen';
@@ -21,9 +22,16 @@ import { NotificationScheduler } from '../../shared/notification-scheduler';
 const DashboardScreen = lazyScreen(() => import('./dashboard-screen').then((m) => m.DashboardScreen));
 const SearchScreen = lazyScreen(() => import('../search/search-screen').then((m) => m.SearchScreen));
 const LoansScreen = lazyScreen(() => import('../loans/loans-screen').then((m) => m.LoansScreen));
-const LoanFormScreen = lazyScreen(() => import('../loans/loan-form-screen').then((m) => m.LoanFormScreen));
-const LoanDetailScreen = lazyScreen(() =>
-  import('../loans/loan-detail-screen').then((m) => m.LoanDetailScreen),
+// the customer and card screens look up their record, and the card form its customers, as they draw
+const CARD_TABS = [SheetSchema.customers.name, SheetSchema.loans.name];
+const CUSTOMER_TABS = [SheetSchema.customers.name];
+const LoanFormScreen = lazyScreen(
+  () => import('../loans/loan-form-screen').then((m) => m.LoanFormScreen),
+  CARD_TABS,
+);
+const LoanDetailScreen = lazyScreen(
+  () => import('../loans/loan-detail-screen').then((m) => m.LoanDetailScreen),
+  CARD_TABS,
 );
 const DayCollectionScreen = lazyScreen(() =>
   import('../emi/day-collection-screen').then((m) => m.DayCollectionScreen),
@@ -34,11 +42,13 @@ const BulkCollectScreen = lazyScreen(() =>
 const CustomersScreen = lazyScreen(() =>
   import('../customers/customers-screen').then((m) => m.CustomersScreen),
 );
-const CustomerFormScreen = lazyScreen(() =>
-  import('../customers/customer-form-screen').then((m) => m.CustomerFormScreen),
+const CustomerFormScreen = lazyScreen(
+  () => import('../customers/customer-form-screen').then((m) => m.CustomerFormScreen),
+  CUSTOMER_TABS,
 );
-const CustomerDetailScreen = lazyScreen(() =>
-  import('../customers/customer-detail-screen').then((m) => m.CustomerDetailScreen),
+const CustomerDetailScreen = lazyScreen(
+  () => import('../customers/customer-detail-screen').then((m) => m.CustomerDetailScreen),
+  CUSTOMER_TABS,
 );
 const MoreScreen = lazyScreen(() => import('../more/more-screen').then((m) => m.MoreScreen));
 const BranchesScreen = lazyScreen(() => import('../branches/branches-screen').then((m) => m.BranchesScreen));

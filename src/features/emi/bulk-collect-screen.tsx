@@ -1,21 +1,21 @@
 import {
   IonBackButton,
   IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonChip,
   IonContent,
-  IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonActionSheet,
   useIonRouter,
 } from '@ionic/react';
+import { IonButtons } from '../../shared/ionic/ion-buttons';
+import { IonCheckbox } from '../../shared/ionic/ion-checkbox';
+import { IonChip } from '../../shared/ionic/ion-chip';
+import { IonFooter } from '../../shared/ionic/ion-footer';
+import { IonHeader } from '../../shared/ionic/ion-header';
+import { IonTitle } from '../../shared/ionic/ion-title';
+import { IonToolbar } from '../../shared/ionic/ion-toolbar';
 import {
   calendarClearOutline,
   calendarOutline,

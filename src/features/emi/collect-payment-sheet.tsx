@@ -1,21 +1,13 @@
 import { useCollectActions } from './collect-payment';
 import { showToast } from '../loans/card-ui';
-import {
-  IonButton,
-  IonCheckbox,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonModal,
-  IonProgressBar,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLabel, IonModal, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonCheckbox } from '../../shared/ionic/ion-checkbox';
+import { IonProgressBar } from '../../shared/ionic/ion-progress-bar';
+import { IonSegment } from '../../shared/ionic/ion-segment';
+import { IonSegmentButton } from '../../shared/ionic/ion-segment-button';
+import { IonSelect } from '../../shared/ionic/ion-select';
+import { IonSelectOption } from '../../shared/ionic/ion-select-option';
+import { IonTextarea } from '../../shared/ionic/ion-textarea';
 import {
   calendarOutline,
   camera,

@@ -1,18 +1,18 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   useIonActionSheet,
   useIonRouter,
   useIonToast,
 } from '@ionic/react';
+import { IonButtons } from '../../shared/ionic/ion-buttons';
+import { IonHeader } from '../../shared/ionic/ion-header';
+import { IonRefresher } from '../../shared/ionic/ion-refresher';
+import { IonRefresherContent } from '../../shared/ionic/ion-refresher-content';
+import { IonTitle } from '../../shared/ionic/ion-title';
+import { IonToolbar } from '../../shared/ionic/ion-toolbar';
 import { usePullToRefresh } from '../../shared/pull-to-refresh';
 import {
   calendarOutline,

@@ -1,4 +1,5 @@
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonDatetime } from '../../shared/ionic/ion-datetime';
 import { useState } from 'react';
 import { Fmt } from '../../core/utils/formatters';
 import { DateTime } from '../../data/models/cell';

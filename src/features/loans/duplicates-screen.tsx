@@ -1,4 +1,5 @@
-import { IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
+import { IonItem, IonLabel, useIonRouter } from '@ionic/react';
+import { IonList } from '../../shared/ionic/ion-list';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { Paths } from '../../core/router/routes';
 import { Fmt } from '../../core/utils/formatters';

@@ -1,16 +1,9 @@
 import { useCardActions } from './queries';
 import { showToast } from './card-ui';
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonProgressBar,
-  IonSkeletonText,
-  useIonAlert,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonList } from '../../shared/ionic/ion-list';
+import { IonProgressBar } from '../../shared/ionic/ion-progress-bar';
+import { IonSkeletonText } from '../../shared/ionic/ion-skeleton-text';
 import {
   calendarOutline,
   cashOutline,

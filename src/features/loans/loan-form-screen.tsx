@@ -1,15 +1,9 @@
 import { useCardActions } from './queries';
 import { showToast } from './card-ui';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonToggle,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonSelect } from '../../shared/ionic/ion-select';
+import { IonSelectOption } from '../../shared/ionic/ion-select-option';
+import { IonToggle } from '../../shared/ionic/ion-toggle';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';

@@ -1,6 +1,7 @@
 import { useCardActions } from './queries';
 import { showToast } from './card-ui';
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonToggle } from '../../shared/ionic/ion-toggle';
 import { refresh } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useComputed } from '../../core/di/computed';

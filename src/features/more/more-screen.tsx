@@ -1,15 +1,8 @@
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonPage, useIonAlert } from '@ionic/react';
+import { IonHeader } from '../../shared/ionic/ion-header';
+import { IonList } from '../../shared/ionic/ion-list';
+import { IonTitle } from '../../shared/ionic/ion-title';
+import { IonToolbar } from '../../shared/ionic/ion-toolbar';
 import { logOutOutline } from 'ionicons/icons';
 import { AppColors } from '../../core/theme/app-theme';
 import { UserRole } from '../../data/models/enums';

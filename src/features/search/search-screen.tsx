@@ -1,18 +1,18 @@
 import {
   IonBackButton,
-  IonButtons,
-  IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
+import { IonButtons } from '../../shared/ionic/ion-buttons';
+import { IonChip } from '../../shared/ionic/ion-chip';
+import { IonHeader } from '../../shared/ionic/ion-header';
+import { IonSelect } from '../../shared/ionic/ion-select';
+import { IonSelectOption } from '../../shared/ionic/ion-select-option';
+import { IonToolbar } from '../../shared/ionic/ion-toolbar';
 import {
   chevronForward,
   documentTextOutline,

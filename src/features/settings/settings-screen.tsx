@@ -1,24 +1,24 @@
 import {
   IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonPage,
-  IonRadio,
-  IonRadioGroup,
   IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
   useIonToast,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { IonButtons } from '../../shared/ionic/ion-buttons';
+import { IonHeader } from '../../shared/ionic/ion-header';
+import { IonList } from '../../shared/ionic/ion-list';
+import { IonRadio } from '../../shared/ionic/ion-radio';
+import { IonRadioGroup } from '../../shared/ionic/ion-radio-group';
+import { IonTitle } from '../../shared/ionic/ion-title';
+import { IonToggle } from '../../shared/ionic/ion-toggle';
+import { IonToolbar } from '../../shared/ionic/ion-toolbar';
 import { chatbubbleEllipsesOutline, keyOutline, saveOutline, ticketOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Paths } from '../../core/router/routes';

@@ -1,13 +1,6 @@
-import {
-  IonButton,
-  IonInput,
-  IonInputPasswordToggle,
-  IonItem,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-  useIonToast,
-} from '@ionic/react';
+import { IonButton, IonInput, IonInputPasswordToggle, IonItem, IonLabel, useIonToast } from '@ionic/react';
+import { IonSelect } from '../../shared/ionic/ion-select';
+import { IonSelectOption } from '../../shared/ionic/ion-select-option';
 import { peopleOutline, personAddOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useComputed } from '../../core/di/computed';
