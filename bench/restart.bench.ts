@@ -8,11 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import {
   bundlePage,
+  cacheHistoryOffline,
   chromiumPath,
   ensureBuilt,
   median,
   msRuns,
-  signInOwner,
   startBackEnd,
   throttle,
 } from './harness';
@@ -103,29 +103,9 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(LONG_TASKS);
 
-  // sign in once (saves the session), let the app settle and keep itself for an offline start
-  let page = await context.newPage();
-  await page.goto(`${base}/`);
-  await signInOwner(page, backEnd.ownerPassword);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(async () => Boolean(await caches.match('/config/app-config.json')), null, {
-    timeout: 30_000,
-  });
-  await page.waitForTimeout(2000);
-  // offline from here on: nothing read from the sheet can replace the history stored next
-  await context.setOffline(true);
-  await page.addScriptTag({ content: fillScript });
-  // RAVANTA_BENCH_EMPTY=1: the same restart with nothing but the session cached, for comparison
-  const filled = (
-    process.env.RAVANTA_BENCH_EMPTY ? { rows: 0, ms: 0 } : await page.evaluate('ravantaFill.fill()')
-  ) as { rows: number; ms: number };
-  const counts = (await page.evaluate('ravantaFill.count()')) as Record<string, number>;
-  await page.close();
-  console.log(
-    `stored ${filled.rows} rows in ${(filled.ms / 1000).toFixed(1)} s; cached tabs: ${JSON.stringify(counts)}`,
-  );
+  // sign in once (saves the session); offline from then on, with the history stored in the cache
+  await cacheHistoryOffline(context, base, backEnd.ownerPassword, fillScript);
+  let page: Page;
 
   const ms = msRuns;
   console.log('Chromium 390x844, offline restart with a saved session, local back end');
