@@ -68,7 +68,7 @@ async function restart(page: Page, base: string, rate: number): Promise<Restart>
     polling: 250,
   });
   // what follows the last tab's opening (screens redrawing) counts too
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(Number(process.env.RAVANTA_BENCH_SETTLE_MS ?? 1500));
   if (profile) {
     const { profile: p } = await cdp.send('Profiler.stop');
     writeFileSync(process.env.RAVANTA_BENCH_PROFILE!, JSON.stringify(p));

@@ -27,7 +27,8 @@ const xAxis = {
     axis.height = 22;
   },
 };
-const yAxis = { display: false, beginAtZero: true, grid: { display: false } };
+// hidden: its ticks get no text, so no number formatter is made for them (a long first task on a phone)
+const yAxis = { display: false, beginAtZero: true, grid: { display: false }, ticks: { callback: () => '' } };
 const common = {
   responsive: true,
   maintainAspectRatio: false,

@@ -21,7 +21,7 @@ import {
   walletOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { errorText } from '../../core/error/exceptions';
 import { AppColors } from '../../core/theme/app-theme';
 import { Fmt } from '../../core/utils/formatters';
@@ -37,6 +37,7 @@ import { SyncIndicator } from '../../shared/sync-indicator';
 import { dashboardTiles, greetingName, type StatIcon } from './dashboard-view';
 import { useDashboardData, useDisplayName } from './queries';
 import { dashboardProvider } from '../../core/di/computed-providers';
+import { afterIdle } from '../../platform/idle';
 import './dashboard.css';
 
 const TrendChart = lazy(() => import('./dashboard-charts').then((m) => ({ default: m.TrendChart })));
@@ -126,6 +127,10 @@ function ChartBlock({ height }: { height: number }) {
 function DashboardBody({ data, updating }: { data: DashboardData; updating: boolean }) {
   const { t } = useL10n();
   const td = t.dashboard;
+  // a chart's first drawing is a long task on a low-cost phone: each waits for a quiet moment of its
+  // own after the figures, so neither holds up the figures or the other
+  const [charts, setCharts] = useState(0);
+  useEffect(() => (charts < 2 ? afterIdle(() => setCharts((n) => n + 1), 0, 500) : undefined), [charts]);
   return (
     <div className={updating ? 'dash-updating' : undefined} aria-busy={updating}>
       <div
@@ -142,13 +147,13 @@ function DashboardBody({ data, updating }: { data: DashboardData; updating: bool
       <div className="dash-section">
         <h3 className="dash-section-title">{td.trend}</h3>
         <Suspense fallback={<ChartBlock height={180} />}>
-          <TrendChart trend={data.trend} />
+          {charts >= 1 ? <TrendChart trend={data.trend} /> : <ChartBlock height={180} />}
         </Suspense>
         {data.branchStats.length >= 2 ? (
           <>
             <h3 className="dash-section-title">{td.branchComparison}</h3>
             <Suspense fallback={<ChartBlock height={200} />}>
-              <BranchChart stats={data.branchStats} />
+              {charts >= 2 ? <BranchChart stats={data.branchStats} /> : <ChartBlock height={200} />}
             </Suspense>
           </>
         ) : null}
