@@ -97,10 +97,6 @@ interface Parsed<T> {
   byUuid?: Map<string, T>;
 }
 
-/**
- * The records of one tab: reads from the cache, refreshes from the spreadsheet on request, and
- * turns every change into a cache change, a pending operation and an audit row.
- */
 /** Per parser: the parsed list of each row list, and the sliced parses under way. */
 interface ParsedLists<T> {
   readonly done: WeakMap<readonly RowMap[], Parsed<T>>;
@@ -114,6 +110,10 @@ interface ParsedLists<T> {
  */
 const parsedLists = new WeakMap<object, ParsedLists<BaseRecord>>();
 
+/**
+ * The records of one tab: reads from the cache, refreshes from the spreadsheet on request, and
+ * turns every change into a cache change, a pending operation and an audit row.
+ */
 export class SheetRepository<T extends BaseRecord> {
   private readonly _lists: ParsedLists<T>;
 
