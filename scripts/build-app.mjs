@@ -12,6 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
+import { processAlive } from './process-alive.mjs';
 
 export const MARKER = '.ravanta-build.json';
 /** What a complete build holds besides the marker. */
@@ -45,15 +46,6 @@ export function buildIsCurrent(root = '.', outDir = 'dist') {
 
 const viteBuild = (dir, root) =>
   execSync(`npx vite build --outDir ${JSON.stringify(dir)} --emptyOutDir`, { cwd: root, stdio: 'inherit' });
-
-function processAlive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return e.code === 'EPERM';
-  }
-}
 
 /** Removes the temporary folders of builds whose process is gone (a start stopped during its build). */
 function removeLeftovers(out) {

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } 
 import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { processAlive } from './process-alive.mjs';
 
 export const STAMP = join('node_modules', '.ravanta-deps-stamp');
 export const LOCK = '.ravanta-install.lock';
@@ -43,15 +44,6 @@ function writeStamp(root) {
     join(root, STAMP),
     `${JSON.stringify({ lockHash: lockHash(root), installedAt: new Date().toISOString() })}\n`,
   );
-}
-
-function processAlive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return e.code === 'EPERM';
-  }
 }
 
 /** A lock left by a process that is gone (on this machine), or older than `staleMs`, no longer counts. */

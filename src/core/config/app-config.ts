@@ -57,17 +57,22 @@ function webPushOf(v: unknown): WebPushConfig | null {
 /** Where the encrypted store keeps the last deployment values read, for a start without network. */
 export const DEPLOYMENT_KEY = 'config:deployment';
 
-/** Values kept for an offline start: the first owner password is only needed by a sign-in, which is online. */
-const OFFLINE_KEYS = [
-  'spreadsheetId',
-  'ocrApiKey',
-  'defaultInterest',
+/** The services' addresses, which may be given relative to the app's own. */
+const SERVICE_ROOT_KEYS = [
   'sheetsApiRoot',
   'driveApiRoot',
   'pushApiRoot',
   'ocrApiRoot',
   'smsGatewayRoot',
   'pushStreamRoot',
+] as const;
+
+/** Values kept for an offline start: the first owner password is only needed by a sign-in, which is online. */
+const OFFLINE_KEYS = [
+  'spreadsheetId',
+  'ocrApiKey',
+  'defaultInterest',
+  ...SERVICE_ROOT_KEYS,
   'pushProjectId',
 ] as const;
 
@@ -176,14 +181,7 @@ export class AppConfig {
     }
     values ??= storedValues(kv);
     const resolved: Partial<AppConfigValues> = { ...values };
-    for (const k of [
-      'sheetsApiRoot',
-      'driveApiRoot',
-      'pushApiRoot',
-      'ocrApiRoot',
-      'smsGatewayRoot',
-      'pushStreamRoot',
-    ] as const) {
+    for (const k of SERVICE_ROOT_KEYS) {
       const r = values[k];
       if (typeof r !== 'string' || !r.trim()) continue;
       try {

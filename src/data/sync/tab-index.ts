@@ -1,7 +1,8 @@
 import { quoteSheetName, type Sheet, SheetSchema } from '../../core/config/sheet-schema';
-import { sameRow as sameCachedRow } from '../cache/row-reuse';
+import { sameRow } from '../cache/row-reuse';
 import { runNow, Slicer, type Steps } from '../cache/slices';
 import { parseIso8601, type RowMap } from '../models/cell';
+import { SheetsApiClient } from '../google/sheets-api-client';
 
 /**
  * What a phone remembers of a tab from its last read, so the next pull asks only for what changed.
@@ -44,15 +45,8 @@ export const WHOLE_TABS: ReadonlySet<string> = new Set([
 export const FULL_READ_MS = 24 * 3600_000;
 export const RECHECK_MS = 48 * 3600_000;
 
-export const colLetter = (n: number): string => {
-  let s = '';
-  let k = Math.trunc(n);
-  while (k > 0) {
-    s = String.fromCharCode(65 + ((k - 1) % 26)) + s;
-    k = Math.floor((k - 1) / 26);
-  }
-  return s;
-};
+/** A1 column letters of the 1-based column n. */
+export const colLetter = (n: number): string => SheetsApiClient._colLetter(n);
 
 const rowMap = (header: readonly string[], cells: readonly string[] | undefined): RowMap => {
   const m: RowMap = {};
@@ -192,7 +186,7 @@ export function* wholeTab(
     }
     if ((map.uuid ?? '').trim()) {
       const old = cached[rows.length];
-      const same = old !== undefined && sameCachedRow(old, map);
+      const same = old !== undefined && sameRow(old, map);
       rows.push(same ? old : map);
       // the cached row's own text, so the fresh one is not kept alive by the index
       uuids.push(same && old.uuid === u ? old.uuid : u);
@@ -397,16 +391,6 @@ export function applyDelta(
     } else out[i] = r;
   }
   return out ?? rows;
-}
-
-function sameRow(a: RowMap, b: RowMap): boolean {
-  let n = 0;
-  for (const k in a) {
-    if (a[k] !== b[k]) return false;
-    n++;
-  }
-  for (const _ in b) n--;
-  return n === 0;
 }
 
 // ---- storage: "kv" entries, the uuids in parts so an append rewrites only the last part
