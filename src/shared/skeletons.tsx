@@ -1,4 +1,12 @@
-import { IonSkeletonText } from './ionic/ion-skeleton-text';
+import type { CSSProperties } from 'react';
+
+/**
+ * A grey placeholder bar with a moving sheen, drawn by CSS alone: a screen shows several while it
+ * loads, and on a slow phone each Ionic skeleton element cost a component of its own to start.
+ */
+export function Skeleton({ style }: { style?: CSSProperties }) {
+  return <span className="app-skeleton" style={style} aria-hidden="true" />;
+}
 
 /** Placeholder rows shown while a list loads. */
 export function ListSkeleton({ rows = 6 }: { rows?: number }) {
@@ -7,10 +15,10 @@ export function ListSkeleton({ rows = 6 }: { rows?: number }) {
       {Array.from({ length: rows }, (_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholder rows
         <div className="app-skeleton-row" key={i}>
-          <IonSkeletonText animated style={{ width: 40, height: 40, borderRadius: '50%' }} />
+          <Skeleton style={{ width: 40, height: 40, borderRadius: '50%', flex: 'none' }} />
           <div style={{ flex: 1 }}>
-            <IonSkeletonText animated style={{ width: '60%', height: 14 }} />
-            <IonSkeletonText animated style={{ width: '35%', height: 12 }} />
+            <Skeleton style={{ width: '60%', height: 14 }} />
+            <Skeleton style={{ width: '35%', height: 12 }} />
           </div>
         </div>
       ))}
@@ -25,8 +33,8 @@ export function StatSkeleton({ tiles = 4 }: { tiles?: number }) {
       {Array.from({ length: tiles }, (_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholder tiles
         <div className="app-stat-card" key={i}>
-          <IonSkeletonText animated style={{ width: '50%', height: 12 }} />
-          <IonSkeletonText animated style={{ width: '80%', height: 22 }} />
+          <Skeleton style={{ width: '50%', height: 12 }} />
+          <Skeleton style={{ width: '80%', height: 22 }} />
         </div>
       ))}
     </div>

@@ -3,7 +3,6 @@ import { IonButtons } from '../../shared/ionic/ion-buttons';
 import { IonHeader } from '../../shared/ionic/ion-header';
 import { IonRefresher } from '../../shared/ionic/ion-refresher';
 import { IonRefresherContent } from '../../shared/ionic/ion-refresher-content';
-import { IonSkeletonText } from '../../shared/ionic/ion-skeleton-text';
 import { IonTitle } from '../../shared/ionic/ion-title';
 import { IonToolbar } from '../../shared/ionic/ion-toolbar';
 import { usePullToRefresh } from '../../shared/pull-to-refresh';
@@ -31,7 +30,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { Badge } from '../../shared/admin-ui';
 import { BranchFilterAction } from '../../shared/branch-filter';
 import { ErrorView } from '../../shared/error-view';
-import { StatSkeleton } from '../../shared/skeletons';
+import { Skeleton, StatSkeleton } from '../../shared/skeletons';
 import { StatCard } from '../../shared/stat-card';
 import { SyncIndicator } from '../../shared/sync-indicator';
 import { dashboardTiles, greetingName, type StatIcon } from './dashboard-view';
@@ -64,6 +63,9 @@ export function DashboardScreen() {
   const first = greetingName(useDisplayName());
 
   const refresh = usePullToRefresh(dashboardProvider);
+  // pulling to refresh is not needed in the first frame: its control starts once the page is up
+  const [refresher, setRefresher] = useState(false);
+  useEffect(() => afterIdle(() => setRefresher(true), 0, 500), []);
 
   return (
     <IonPage data-testid="dashboard-screen">
@@ -91,9 +93,11 @@ export function DashboardScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {refresher ? (
+          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        ) : null}
         <SyncIndicator />
         {query.isPending ? (
           <DashboardSkeleton />
@@ -112,15 +116,15 @@ function DashboardSkeleton() {
     <div aria-busy="true">
       <StatSkeleton tiles={4} />
       <div style={{ padding: '0 16px' }}>
-        <IonSkeletonText animated style={{ height: 180, borderRadius: 16 }} />
-        <IonSkeletonText animated style={{ height: 120, borderRadius: 16, marginTop: 16 }} />
+        <Skeleton style={{ height: 180, borderRadius: 16 }} />
+        <Skeleton style={{ height: 120, borderRadius: 16, marginTop: 16 }} />
       </div>
     </div>
   );
 }
 
 function ChartBlock({ height }: { height: number }) {
-  return <IonSkeletonText animated style={{ height, borderRadius: 16 }} />;
+  return <Skeleton style={{ height, borderRadius: 16 }} />;
 }
 
 /** `updating`: the figures shown are the last branch's while the chosen one's are computed. */

@@ -3,7 +3,6 @@ import { showToast } from './card-ui';
 import { IonButton, IonIcon, IonItem, IonLabel, useIonAlert, useIonRouter } from '@ionic/react';
 import { IonList } from '../../shared/ionic/ion-list';
 import { IonProgressBar } from '../../shared/ionic/ion-progress-bar';
-import { IonSkeletonText } from '../../shared/ionic/ion-skeleton-text';
 import {
   calendarOutline,
   cashOutline,
@@ -31,6 +30,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { AppDialog, ListEmpty, useMounted } from '../../shared/admin-ui';
 import { DriveImage } from '../../shared/drive-image';
 import { ErrorView } from '../../shared/error-view';
+import { Skeleton } from '../../shared/skeletons';
 import { useCollectPaymentSheet } from '../emi/collect-payment-sheet';
 import { Chip, DetailPage, DuplicateMark, Figure } from './card-ui';
 import {
@@ -289,8 +289,8 @@ function CardSkeletons() {
     <div aria-busy="true">
       {[0, 1, 2, 3].map((i) => (
         <div className="app-card" key={i}>
-          <IonSkeletonText animated style={{ width: '60%', height: 16 }} />
-          <IonSkeletonText animated style={{ width: '90%', height: 40 }} />
+          <Skeleton style={{ width: '60%', height: 16 }} />
+          <Skeleton style={{ width: '90%', height: 40 }} />
         </div>
       ))}
     </div>
