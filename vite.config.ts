@@ -1,11 +1,50 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { type Plugin, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/** Chunks of the start screen, whose code runs as the app starts (the home tab). */
+const START_SCREEN = /[\\/]src[\\/]features[\\/]dashboard[\\/]dashboard-screen\.tsx$/;
+const EAGER = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the first chunk and the start screen's chunks for the browser to compile whole while they
+ * stream in, off the main thread: nearly all of their code runs at start, and compiling each function
+ * on its first call held the first screen on a slow phone. The mark counts only as a file's first line,
+ * so it goes in once the files are written (the preload helper is put at the top of a chunk late).
+ */
+function compileStartChunksEagerly(): Plugin {
+  return {
+    name: 'ravanta-compile-start-chunks-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle(options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const start = new Set<string>();
+      const add = (fileName: string) => {
+        const chunk = byName.get(fileName);
+        if (!chunk || start.has(fileName)) return;
+        start.add(fileName);
+        for (const dep of chunk.imports) add(dep);
+      };
+      for (const c of chunks)
+        if (c.isEntry || (c.facadeModuleId && START_SCREEN.test(c.facadeModuleId))) add(c.fileName);
+      for (const fileName of start) {
+        const path = join(options.dir ?? 'dist', fileName);
+        const code = readFileSync(path, 'utf8');
+        if (!code.startsWith(EAGER)) writeFileSync(path, EAGER + code);
+      }
+    },
+  };
+}
 
 export default defineConfig({
   envPrefix: ['VITE_', 'RAVANTA_'],
   plugins: [
     react(),
+    compileStartChunksEagerly(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
