@@ -13,6 +13,7 @@ import { useRead } from '../core/di/hooks';
 import { cacheServiceProvider } from '../core/di/providers';
 import { useL10n } from '../l10n/use-l10n';
 import { appShell } from '../platform/app-shell';
+import { afterIdle } from '../platform/idle';
 import { ErrorView } from './error-view';
 
 export interface LazyScreen extends LazyExoticComponent<ComponentType> {
@@ -50,9 +51,23 @@ export function lazyScreen(load: () => Promise<ComponentType>, tabs?: readonly s
   return screen;
 }
 
-/** Fetches every screen's code once the first screen is drawn, so the app keeps working offline. */
-export function preloadScreens(screens: readonly LazyScreen[]): void {
-  for (const s of screens) void s.preload().catch(() => {});
+/**
+ * Fetches every screen's code once the first screen is drawn, so each opens at once and the app keeps
+ * working offline: one screen at a time, each in a quiet moment of its own (all at once was one long
+ * task of preload links and module starts while the big tabs were still opening). Returns the cancel.
+ */
+export function preloadScreens(screens: readonly LazyScreen[], delayMs = 0): () => void {
+  let next = 0;
+  let cancel = afterIdle(step, delayMs, 1000);
+  function step() {
+    const screen = screens[next++];
+    if (!screen) return;
+    const after = () => {
+      cancel = afterIdle(step, 0, 1000);
+    };
+    screen.preload().then(after, after);
+  }
+  return () => cancel();
 }
 
 class LoadFailure extends Component<{ message: string; children: ReactNode }, { failed: boolean }> {

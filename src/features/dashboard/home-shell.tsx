@@ -117,10 +117,7 @@ const tabs: readonly TabEntry[] = [
 export function HomeShell() {
   const { t } = useL10n();
   const current = tabOf(useLocation().pathname);
-  useEffect(() => {
-    const timer = setTimeout(() => preloadScreens(ALL_SCREENS), PRELOAD_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => preloadScreens(ALL_SCREENS, PRELOAD_AFTER_MS), []);
   return (
     <IonTabs>
       <IonRouterOutlet>
