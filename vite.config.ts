@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { type Plugin, defineConfig } from 'vite';
@@ -34,7 +34,14 @@ function compileStartChunksEagerly(): Plugin {
       for (const fileName of start) {
         const path = join(options.dir ?? 'dist', fileName);
         const code = readFileSync(path, 'utf8');
-        if (!code.startsWith(EAGER)) writeFileSync(path, EAGER + code);
+        if (code.startsWith(EAGER)) continue;
+        writeFileSync(path, EAGER + code);
+        // a source map, when built, keeps pointing at the same code one line down
+        if (existsSync(`${path}.map`)) {
+          const map = JSON.parse(readFileSync(`${path}.map`, 'utf8')) as { mappings: string };
+          map.mappings = `;${map.mappings}`;
+          writeFileSync(`${path}.map`, JSON.stringify(map));
+        }
       }
     },
   };
