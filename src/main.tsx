@@ -144,9 +144,6 @@ async function main(): Promise<void> {
   const config = await AppConfig.load(configFetch, appBaseUrl(), cache);
   mark('config');
 
-  // push messaging is optional: any failure leaves the app running without it
-  void PushService.instance.init().catch(() => {});
-
   const sessionServices: SessionServicesFactory = (r) => ({
     kv: cache,
     ensureSchema: (id) => r.read(sheetsApiClientProvider).ensureSchema(id),
@@ -182,7 +179,12 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  void firstScreen.then(() => appShell.start());
+  void firstScreen.then(() => {
+    appShell.start();
+    // push messaging is optional (a failure leaves the app without it) and waits for the first screen:
+    // its registration is no part of drawing it
+    void PushService.instance.init().catch(() => {});
+  });
 }
 
 void main().catch((e: unknown) => showFatal(e instanceof Error ? e.message : String(e)));

@@ -11,7 +11,7 @@ export function foregroundNotice(msg: ForegroundPush): { title: string; body: st
   return { title: msg.title || UNTITLED_PUSH_TITLE, body: msg.body ?? '' };
 }
 
-/** Push messaging of this device: started once at launch; later asked for the token. */
+/** Push messaging of this device: started once, after the first screen or when the token is asked for. */
 export class PushService {
   private static _instance: PushService | null = null;
 
@@ -58,10 +58,10 @@ export class PushService {
     return this.starting;
   }
 
-  /** This device's token, or none; never fails. */
+  /** This device's token, or none; never fails. Starts push messaging when it has not started yet. */
   async token(): Promise<string | null> {
     try {
-      if (this.starting) await this.starting;
+      await this.init();
       const token = await this.messaging.getToken();
       return token?.trim() ? token : null;
     } catch {
