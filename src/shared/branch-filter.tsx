@@ -19,6 +19,8 @@ export function BranchFilterAction() {
   const selection = useRead(selectedBranchProvider);
   const selected = useWatch(selectedBranchProvider, (s) => s.branchId);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  // the menu's overlay is made on the first opening, not with every screen's title bar
+  const [menuMade, setMenuMade] = useState(false);
   const branches = query.data ?? [];
   const chosen = chosenBranch(selected, branches);
   // A chosen branch that is no longer active reads as all branches: make every list follow the label.
@@ -38,7 +40,10 @@ export function BranchFilterAction() {
       <IonButton
         title={tf.tooltip}
         aria-label={tf.tooltip}
-        onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
+        onClick={(e) => {
+          setMenuMade(true);
+          setMenu({ open: true, event: e.nativeEvent });
+        }}
         data-testid="branch-filter"
         style={{ textTransform: 'none' }}
       >
@@ -59,28 +64,30 @@ export function BranchFilterAction() {
         </span>
         <IonIcon icon={caretDown} slot="end" style={{ fontSize: 14 }} />
       </IonButton>
-      <IonPopover
-        isOpen={menu.open}
-        event={menu.event}
-        onDidDismiss={() => setMenu({ open: false })}
-        side="bottom"
-        alignment="end"
-        data-testid="branch-filter-menu"
-      >
-        <IonContent>
-          <IonList lines="none" style={{ padding: '4px 0' }}>
-            <FilterLine label={tf.all} ticked={chosen === null} onClick={() => choose(null)} />
-            {branches.map((b) => (
-              <FilterLine
-                key={b.uuid}
-                label={b.name}
-                ticked={chosen?.branchId === b.branchId}
-                onClick={() => choose(b.branchId)}
-              />
-            ))}
-          </IonList>
-        </IonContent>
-      </IonPopover>
+      {menuMade ? (
+        <IonPopover
+          isOpen={menu.open}
+          event={menu.event}
+          onDidDismiss={() => setMenu({ open: false })}
+          side="bottom"
+          alignment="end"
+          data-testid="branch-filter-menu"
+        >
+          <IonContent>
+            <IonList lines="none" style={{ padding: '4px 0' }}>
+              <FilterLine label={tf.all} ticked={chosen === null} onClick={() => choose(null)} />
+              {branches.map((b) => (
+                <FilterLine
+                  key={b.uuid}
+                  label={b.name}
+                  ticked={chosen?.branchId === b.branchId}
+                  onClick={() => choose(b.branchId)}
+                />
+              ))}
+            </IonList>
+          </IonContent>
+        </IonPopover>
+      ) : null}
     </>
   );
 }
