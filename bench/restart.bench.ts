@@ -23,18 +23,45 @@ const RATES = (process.env.RAVANTA_BENCH_RATES ?? '1,4').split(',').map(Number);
 /** Start-up stages the app marks (src/main.tsx), in order. */
 const STAGES = ['eval', 'main', 'cache', 'config', 'render'];
 const here = dirname(fileURLToPath(import.meta.url));
+/** The home tab's page drawn in view (not a page still entering, nor one left behind). */
+const HOME_TOOLBAR =
+  'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-toolbar';
 
-/** Collects every task of 50 ms or more from the very start of the page. */
-const LONG_TASKS = `
+/**
+ * Collects every task of 50 ms or more from the very start of the page, and marks the frames in which
+ * the tab bar and the home tab's page are first drawn. The page watches itself: the test driver's own
+ * selector engine, compiled in the page on its first query, cost ~200 ms of the main thread at 4x while
+ * the app was starting, which no phone pays.
+ */
+const WATCH_PAGE = `
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  (() => {
+    const shown = (selector) => {
+      const el = document.querySelector(selector);
+      if (!el) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    let tabBar = false;
+    const frame = () => {
+      if (!tabBar && shown('ion-tab-bar ion-tab-button')) {
+        tabBar = true;
+        performance.mark('bench:tab-bar');
+      }
+      if (shown(${JSON.stringify(HOME_TOOLBAR)})) performance.mark('bench:home');
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();
 `;
 
 interface Restart {
+  /** From navigation start to the frame that first drew the tab bar. */
   firstScreenMs: number;
-  /** The home tab's page drawn in view (its header and content), not only the tab bar. */
+  /** From navigation start to the frame that drew the home tab's page (its header and content). */
   homeMs: number;
   stages: Record<string, number>;
   openedMs: number;
@@ -53,16 +80,24 @@ async function restart(page: Page, base: string, rate: number): Promise<Restart>
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  const t0 = performance.now();
   await page.goto(`${base}/`, { waitUntil: 'commit' });
-  await page.locator('ion-tab-bar ion-tab-button').first().waitFor({ state: 'visible', timeout: 60_000 });
-  const firstScreenMs = performance.now() - t0;
-  await page
-    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-toolbar')
-    .first()
-    .waitFor({ state: 'visible', timeout: 60_000 });
-  const homeMs = performance.now() - t0;
-  const drawnAt = (await page.evaluate('performance.now()')) as number;
+  // asked through the protocol alone, a few times a second, so the driver adds next to no work
+  const markAt = async (name: string): Promise<number | null> => {
+    const { result } = (await cdp.send('Runtime.evaluate', {
+      expression: `performance.getEntriesByName(${JSON.stringify(name)})[0]?.startTime ?? null`,
+      returnByValue: true,
+    })) as { result: { value: number | null } };
+    return result.value;
+  };
+  const until = Date.now() + 60_000;
+  let homeMs = await markAt('bench:home');
+  while (homeMs === null) {
+    if (Date.now() > until) throw new Error('the home tab was not drawn within 60 s');
+    await new Promise((r) => setTimeout(r, 250));
+    homeMs = await markAt('bench:home');
+  }
+  const firstScreenMs = (await markAt('bench:tab-bar')) ?? homeMs;
+  const drawnAt = homeMs;
   await page.waitForFunction(() => performance.getEntriesByName('ravanta-cache:tabs-open').length > 0, null, {
     timeout: 120_000,
     polling: 250,
@@ -101,7 +136,7 @@ let browser: Browser | null = null;
 try {
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(LONG_TASKS);
+  await context.addInitScript(WATCH_PAGE);
 
   // sign in once (saves the session); offline from then on, with the history stored in the cache
   await cacheHistoryOffline(context, base, backEnd.ownerPassword, fillScript);
