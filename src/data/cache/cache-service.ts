@@ -9,6 +9,7 @@ import {
   encodeChunk,
   encodeKeyed,
   encodeMeta,
+  META_PREFIX,
   metaKey,
   parseChunkKey,
   tabOfMetaKey,
@@ -223,6 +224,9 @@ export class CacheService {
     // the store opens while the key is read: two databases, opened one after the other, cost a start
     // twice the wait
     const opening = openRaw(opts);
+    // and what start-up reads first needs no key: it is read meanwhile too
+    const firstReads = opening.then(readFirst);
+    firstReads.catch(() => {});
     let key: CryptoKey;
     try {
       key = await (opts.keyStore ?? createKeyStore()).cacheKey();
@@ -258,7 +262,7 @@ export class CacheService {
       new Set(opts.openLast),
     );
     try {
-      await cache._load();
+      await cache._load(await firstReads);
     } catch (e) {
       raw.close();
       if (e instanceof StorageLockedError) throw e;
@@ -778,12 +782,7 @@ export class CacheService {
 
   // ---- opening ----
 
-  private async _load(): Promise<void> {
-    const [kvEntries, queueEntries, recordKeys] = await Promise.all([
-      this._raw.entries('kv'),
-      this._raw.entries('queue'),
-      this._raw.keys('records'),
-    ]);
+  private async _load({ kvEntries, queueEntries, recordKeys, metaEntries }: FirstReads): Promise<void> {
     let opened = 0;
     let unreadable = 0;
     const open = async (storageKey: string, value: unknown): Promise<[string, string] | undefined> => {
@@ -798,9 +797,23 @@ export class CacheService {
       }
     };
 
-    const [kv, queue] = await Promise.all([
+    const metas = metaEntries.map(([key, value]) => ({ tab: tabOfMetaKey(key)!, key, value }));
+    const [kv, queue, lists] = await Promise.all([
       Promise.all(kvEntries.map(([k, v]) => open(k, v))),
       Promise.all(queueEntries.map(([k, v]) => open(k, v))),
+      Promise.all(
+        metas.map(async (m) => {
+          try {
+            const ids = decodeMeta(await this._sealer.open(m.key, m.value));
+            opened++;
+            return ids;
+          } catch (e) {
+            if (!isDamage(e)) throw e;
+            unreadable++;
+            return undefined;
+          }
+        }),
+      ),
     ]);
     // a damaged setting is left as stored: setting it again writes a new entry
     kv.forEach((p, i) => {
@@ -815,14 +828,9 @@ export class CacheService {
 
     // every chunk key per tab (orphans too), so a dropped tab leaves nothing behind
     const chunkKeysOf = new Map<string, string[]>();
-    const metas: Array<{ tab: string; key: string }> = [];
     let maxId = 0;
     for (const k of recordKeys) {
-      const tab = tabOfMetaKey(k);
-      if (tab !== undefined) {
-        metas.push({ tab, key: k });
-        continue;
-      }
+      if (tabOfMetaKey(k) !== undefined) continue;
       const c = parseChunkKey(k);
       if (!c) continue;
       maxId = Math.max(maxId, c.id);
@@ -832,23 +840,6 @@ export class CacheService {
     }
     this._chunkCounter = Math.floor(maxId / ID_SPAN) + 1;
 
-    const metaValues = await this._raw.getMany(
-      'records',
-      metas.map((m) => m.key),
-    );
-    const lists = await Promise.all(
-      metas.map(async (m, i) => {
-        try {
-          const ids = decodeMeta(await this._sealer.open(m.key, metaValues[i]));
-          opened++;
-          return ids;
-        } catch (e) {
-          if (!isDamage(e)) throw e;
-          unreadable++;
-          return undefined;
-        }
-      }),
-    );
     if (opened === 0 && unreadable > 0) throw new StorageLockedError(queueEntries.length);
 
     const small: Array<Promise<void>> = [];
@@ -970,6 +961,25 @@ export class CacheService {
       console.warn('A damaged cached tab could not be deleted:', e),
     );
   }
+}
+
+/** What start-up reads of the store before anything else: settings, the queue, and the tabs' lists. */
+interface FirstReads {
+  readonly kvEntries: Array<[string, unknown]>;
+  readonly queueEntries: Array<[string, unknown]>;
+  readonly recordKeys: string[];
+  readonly metaEntries: Array<[string, unknown]>;
+}
+
+/** One round of reads, all at once. */
+async function readFirst(raw: RawStore): Promise<FirstReads> {
+  const [kvEntries, queueEntries, recordKeys, metaEntries] = await Promise.all([
+    raw.entries('kv'),
+    raw.entries('queue'),
+    raw.keys('records'),
+    raw.entries('records', META_PREFIX),
+  ]);
+  return { kvEntries, queueEntries, recordKeys, metaEntries };
 }
 
 async function openRaw(opts: Pick<CacheInitOptions, 'idbFactory' | 'name' | 'rawStore'>): Promise<RawStore> {

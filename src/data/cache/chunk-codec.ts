@@ -6,12 +6,14 @@ import type { RowMap } from '../models/cell';
  * migration of the stored data.
  */
 
-export const metaKey = (tab: string): string => `m:${tab}`;
+/** Every tab's list of chunks is stored under this prefix and its name. */
+export const META_PREFIX = 'm:';
+export const metaKey = (tab: string): string => `${META_PREFIX}${tab}`;
 export const chunkKey = (tab: string, id: number): string => `c:${tab}:${id}`;
 
 /** The tab named by a meta key, or undefined. */
 export function tabOfMetaKey(key: string): string | undefined {
-  return key.startsWith('m:') ? key.slice(2) : undefined;
+  return key.startsWith(META_PREFIX) ? key.slice(META_PREFIX.length) : undefined;
 }
 
 /** Tab and id of a chunk key, or undefined. */

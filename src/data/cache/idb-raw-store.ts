@@ -29,11 +29,20 @@ export class IdbRawStore implements RawStore {
     return (await this._db.getAllKeys(store)).map(String);
   }
 
-  async entries(store: StoreName): Promise<Array<[string, unknown]>> {
+  async entries(store: StoreName, prefix = ''): Promise<Array<[string, unknown]>> {
+    // keys are text: those that start with the prefix sort from it up to (not including) the prefix
+    // with its last code unit one higher
+    const last = prefix.charCodeAt(prefix.length - 1);
+    const range = !prefix
+      ? undefined
+      : last < 0xffff
+        ? IDBKeyRange.bound(prefix, prefix.slice(0, -1) + String.fromCharCode(last + 1), false, true)
+        : IDBKeyRange.lowerBound(prefix);
     const tx = this._db.transaction(store, 'readonly');
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
     await tx.done;
-    return keys.map((k, i) => [String(k), values[i]]);
+    const all = keys.map((k, i): [string, unknown] => [String(k), values[i]]);
+    return !prefix || last < 0xffff ? all : all.filter(([k]) => k.startsWith(prefix));
   }
 
   async getMany(store: StoreName, keys: readonly string[]): Promise<unknown[]> {

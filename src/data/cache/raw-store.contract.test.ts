@@ -74,6 +74,29 @@ describe.each(backends)('raw store contract: $name', (backend) => {
     again.close();
   });
 
+  it('answers only the entries whose key starts with a prefix', async () => {
+    const { store } = await backend.open();
+    await store.commit(
+      ['m:Loans', 'm:', 'm;', 'l:Loans', 'm:\uffffx', 'c:Loans:1', 'm:Customers', 'M:Loans'].map(
+        (key, i) => ({
+          store: 'records' as const,
+          key,
+          value: sealed(i),
+        }),
+      ),
+      false,
+    );
+    expect((await store.entries('records', 'm:')).map(([k]) => k)).toEqual([
+      'm:',
+      'm:Customers',
+      'm:Loans',
+      'm:\uffffx',
+    ]);
+    expect(await store.entries('records', 'x:')).toEqual([]);
+    expect((await store.entries('records')).length).toBe(8);
+    store.close();
+  });
+
   it('applies a commit in order (a later op on the same key wins) and deletes absent values', async () => {
     const { store } = await backend.open();
     await store.commit(

@@ -23,8 +23,11 @@ export interface RawOp {
 export interface RawStore {
   /** Every key of the store, ascending. */
   keys(store: StoreName): Promise<string[]>;
-  /** Every entry of the store, ascending by key. Values are as found: they may be damaged. */
-  entries(store: StoreName): Promise<Array<[string, unknown]>>;
+  /**
+   * Every entry of the store, or only those whose key starts with `prefix`, ascending by key. Values
+   * are as found: they may be damaged.
+   */
+  entries(store: StoreName, prefix?: string): Promise<Array<[string, unknown]>>;
   /** The values of these keys, in the same order; undefined where a key is absent. */
   getMany(store: StoreName, keys: readonly string[]): Promise<unknown[]>;
   /** Applies every op, all or none. `durable`: resolve only once the data is on disk. */
@@ -60,9 +63,12 @@ export class MemoryRawStore implements RawStore {
     return [...this._store(store).keys()].sort();
   }
 
-  async entries(store: StoreName): Promise<Array<[string, unknown]>> {
+  async entries(store: StoreName, prefix = ''): Promise<Array<[string, unknown]>> {
     const s = this._store(store);
-    return [...s.keys()].sort().map((k) => [k, structuredClone(s.get(k))]);
+    return [...s.keys()]
+      .filter((k) => k.startsWith(prefix))
+      .sort()
+      .map((k) => [k, structuredClone(s.get(k))]);
   }
 
   async getMany(store: StoreName, keys: readonly string[]): Promise<unknown[]> {
