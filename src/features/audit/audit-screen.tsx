@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { addCircleOutline, ellipseOutline, pencil, timeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Fmt } from '../../core/utils/formatters';
@@ -6,6 +6,7 @@ import type { RowMap } from '../../data/models/cell';
 import { UserRole } from '../../data/models/enums';
 import { useL10n } from '../../l10n/use-l10n';
 import { AdminPage, Badge, ListEmpty, QueryList, RoleGate, useReloadOnReenter } from '../../shared/admin-ui';
+import { ListRow } from '../../shared/list-row';
 import { LIST_ROW_HEIGHT, VirtualList } from '../../shared/virtual-list';
 import {
   type AuditActionKind,
@@ -80,15 +81,17 @@ function AuditScreenContent() {
 function AuditTile({ row, onOpen }: { row: RowMap; onOpen: () => void }) {
   const style = auditActionStyle(row.action);
   return (
-    <IonItem button detail lines="full" className="app-list-item" onClick={onOpen} data-testid="audit-row">
-      <Badge slot="start" color={style.color} background={tint(style.color, 0.14)}>
-        <IonIcon icon={ICONS[style.kind]} style={{ fontSize: 20, color: style.color }} />
-      </Badge>
-      <IonLabel>
-        <h2>{auditTitle(row)}</h2>
-        <p>{auditSubtitle(row, Fmt.dateTime)}</p>
-      </IonLabel>
-    </IonItem>
+    <ListRow
+      start={
+        <Badge color={style.color} background={tint(style.color, 0.14)}>
+          <IonIcon icon={ICONS[style.kind]} style={{ fontSize: 20, color: style.color }} />
+        </Badge>
+      }
+      title={auditTitle(row)}
+      subtitle={auditSubtitle(row, Fmt.dateTime)}
+      onClick={onOpen}
+      testId="audit-row"
+    />
   );
 }
 
