@@ -18,24 +18,36 @@ export function ListRow({
   title: ReactNode;
   subtitle?: ReactNode;
   end?: ReactNode;
-  /** The chevron that says a tap opens more. */
+  /** The chevron that says a tap opens more; shown on a row that opens something unless turned off. */
   detail?: boolean;
-  onClick: () => void;
+  /** Without it the line is only read, not tapped. */
+  onClick?: () => void;
   testId?: string;
 }) {
-  return (
-    <button type="button" className="app-row" onClick={onClick} data-testid={testId}>
+  const content = (
+    <>
       {start}
       <span className="app-row-text">
         <span className="app-row-title">{title}</span>
         {subtitle !== undefined ? <span className="app-row-subtitle">{subtitle}</span> : null}
       </span>
       {end}
-      {detail ? (
+      {onClick && detail ? (
         <svg className="app-row-chevron" viewBox="0 0 24 24" aria-hidden="true">
           <path d="M9 6l6 6-6 6" />
         </svg>
       ) : null}
+    </>
+  );
+  if (!onClick)
+    return (
+      <div className="app-row" data-testid={testId}>
+        {content}
+      </div>
+    );
+  return (
+    <button type="button" className="app-row app-row-button" onClick={onClick} data-testid={testId}>
+      {content}
     </button>
   );
 }

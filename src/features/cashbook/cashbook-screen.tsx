@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { IonSelect } from '../../shared/ionic/ion-select';
 import { IonSelectOption } from '../../shared/ionic/ion-select-option';
 import { add, arrowDown, receiptOutline } from 'ionicons/icons';
@@ -28,6 +28,7 @@ import {
 import { AppDatetime } from '../../shared/date-picker';
 import { useEditDialog } from '../../shared/edit-dialog';
 import { useMoney } from '../../shared/money';
+import { ListRow } from '../../shared/list-row';
 import { LIST_ROW_HEIGHT, VirtualList } from '../../shared/virtual-list';
 import { cashRows, cashSubtitle, cashTitle, cashTotal, type ExpenseForm } from './cashbook-rules';
 import { expensesList, incomesList, useExpenses, useIncomes, useSaveExpense } from './queries';
@@ -128,18 +129,19 @@ function ExpenseList({ expenses }: { expenses: readonly Expense[] }) {
         // rows keep the list's order and are never edited
         rowKey={(_, i) => i}
         renderRow={(r) => (
-          <IonItem lines="full" className="app-list-item" data-testid="expense-row">
-            <Badge slot="start" color={AppColors.red} background={RED_TINT_15}>
-              <IonIcon icon={arrowDown} style={{ fontSize: 20, transform: 'rotate(45deg)' }} />
-            </Badge>
-            <IonLabel>
-              <h2>{cashTitle(r, tc.title)}</h2>
-              <p>{cashSubtitle(r, Fmt.date)}</p>
-            </IonLabel>
-            <span slot="end" style={{ color: AppColors.red, fontWeight: 600, fontSize: 15 }}>
-              {money(r.amount)}
-            </span>
-          </IonItem>
+          <ListRow
+            start={
+              <Badge color={AppColors.red} background={RED_TINT_15}>
+                <IonIcon icon={arrowDown} style={{ fontSize: 20, transform: 'rotate(45deg)' }} />
+              </Badge>
+            }
+            title={cashTitle(r, tc.title)}
+            subtitle={cashSubtitle(r, Fmt.date)}
+            end={
+              <span style={{ color: AppColors.red, fontWeight: 600, fontSize: 15 }}>{money(r.amount)}</span>
+            }
+            testId="expense-row"
+          />
         )}
       />
       <div style={{ height: 24 }} />
