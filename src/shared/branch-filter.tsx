@@ -6,6 +6,7 @@ import { useComputed } from '../core/di/computed';
 import { activeBranchesProvider, selectedBranchProvider } from '../core/di/computed-providers';
 import { useRead, useWatch } from '../core/di/hooks';
 import { useL10n } from '../l10n/use-l10n';
+import { afterIdle } from '../platform/idle';
 import { chosenBranch } from './branch-filter-label';
 
 /**
@@ -19,8 +20,9 @@ export function BranchFilterAction() {
   const selection = useRead(selectedBranchProvider);
   const selected = useWatch(selectedBranchProvider, (s) => s.branchId);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
-  // the menu's overlay is made on the first opening, not with every screen's title bar
+  // the menu's overlay is made in a quiet moment after the title bar is drawn (or at a tap before it)
   const [menuMade, setMenuMade] = useState(false);
+  useEffect(() => afterIdle(() => setMenuMade(true), 0, 1000), []);
   const branches = query.data ?? [];
   const chosen = chosenBranch(selected, branches);
   // A chosen branch that is no longer active reads as all branches: make every list follow the label.
