@@ -1,4 +1,4 @@
-import { IonToast } from '@ionic/react';
+import { IonToast } from './ionic/ion-toast';
 import { useEffect, useState } from 'react';
 import { useComputed } from '../core/di/computed';
 import { loanAccountsProvider } from '../core/di/computed-providers';

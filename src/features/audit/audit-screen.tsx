@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
+import { IonContent, IonIcon, IonLabel } from '@ionic/react';
+import { IonModal } from '../../shared/ionic/ion-modal';
+import { IonItem } from '../../shared/ionic/ion-item';
 import { addCircleOutline, ellipseOutline, pencil, timeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Fmt } from '../../core/utils/formatters';

@@ -1,4 +1,7 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { IonModal } from '../../shared/ionic/ion-modal';
+import { IonInput } from '../../shared/ionic/ion-input';
+import { IonItem } from '../../shared/ionic/ion-item';
 import { IonSelect } from '../../shared/ionic/ion-select';
 import { IonSelectOption } from '../../shared/ionic/ion-select-option';
 import { add, arrowDown, receiptOutline } from 'ionicons/icons';
