@@ -1,14 +1,28 @@
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
-import { SignInScreen } from '../../features/auth/sign-in-screen';
 import { SplashScreen } from '../../features/auth/splash-screen';
 import { HomeShell } from '../../features/dashboard/home-shell';
 import { ErrorScreen } from '../../features/error/error-screen';
+import { LazyPage, lazyScreen } from '../../shared/lazy-screen';
 import { useRead, useWatch } from '../di/hooks';
 import { provider } from '../di/registry';
 import { sessionControllerProvider } from '../di/session-controller';
 import { isStandAlonePath, startUpRoute } from './redirect';
+import { isAppPath, Paths } from './routes';
+
+// its inputs are Ionic's heaviest components, which a start with a saved session never draws
+const SignInScreen = lazyScreen(() =>
+  import('../../features/auth/sign-in-screen').then((m) => m.SignInScreen),
+);
+
+/**
+ * Fetches the sign-in page's code when a start at `path` may open it (the sign-in page itself, or a
+ * path outside the app, where a start with no saved session lands too), while the store opens.
+ */
+export function preloadSignIn(path: string): void {
+  if (path === Paths.signIn || !isAppPath(path)) void SignInScreen.preload().catch(() => {});
+}
 
 /** Lets code outside the views (a tapped notification, a service) open a path. */
 export class AppNavigator {
@@ -60,7 +74,7 @@ function Pages() {
     return <HomeShell key={session.username ?? ''} />;
   return (
     <Routes>
-      <Route path="/signin" element={<SignInScreen />} />
+      <Route path="/signin" element={<LazyPage screen={SignInScreen} />} />
       <Route path="/error" element={<ErrorScreen />} />
       <Route path="*" element={<SplashScreen />} />
     </Routes>
