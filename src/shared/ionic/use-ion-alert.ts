@@ -2,11 +2,11 @@ import { type AlertButton, type AlertOptions, alertController } from '@ionic/cor
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import type { UseIonAlertResult } from '@ionic/react';
 import { useCallback } from 'react';
-import { type OverlayHandlers, useOverlayController } from './overlay-controller';
+import { type OverlayHandlers, useOverlaySlot } from './overlay-controller';
 
 /** `useIonAlert` of @ionic/react: `present(message, buttons?)` or `present(options)`, and `dismiss()`. */
 export function useIonAlert(): UseIonAlertResult {
-  const { present, dismiss } = useOverlayController(alertController, defineCustomElement, 'ionAlert');
+  const { present, dismiss } = useOverlaySlot(alertController, defineCustomElement, 'ionAlert');
   const show = useCallback(
     (messageOrOptions: string | (AlertOptions & OverlayHandlers), buttons?: AlertButton[]) =>
       typeof messageOrOptions === 'string'
