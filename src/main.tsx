@@ -131,7 +131,7 @@ async function main(): Promise<void> {
   const configFetch = earlyFetch();
   // the first screen's code loads while the store opens
   preloadStartScreen(window.location.pathname);
-  preloadSignIn(window.location.pathname);
+  preloadSignIn();
   setupIonicReact({ mode: 'md' });
 
   let cache: CacheService;

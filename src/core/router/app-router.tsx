@@ -4,12 +4,12 @@ import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { SplashScreen } from '../../features/auth/splash-screen';
 import { HomeShell } from '../../features/dashboard/home-shell';
 import { ErrorScreen } from '../../features/error/error-screen';
+import { startHint } from '../../platform/start-hint';
 import { LazyPage, lazyScreen } from '../../shared/lazy-screen';
 import { useRead, useWatch } from '../di/hooks';
 import { provider } from '../di/registry';
 import { sessionControllerProvider } from '../di/session-controller';
 import { isStandAlonePath, startUpRoute } from './redirect';
-import { isAppPath, Paths } from './routes';
 
 // its inputs are Ionic's heaviest components, which a start with a saved session never draws
 const SignInScreen = lazyScreen(() =>
@@ -17,11 +17,11 @@ const SignInScreen = lazyScreen(() =>
 );
 
 /**
- * Fetches the sign-in page's code when a start at `path` may open it (the sign-in page itself, or a
- * path outside the app, where a start with no saved session lands too), while the store opens.
+ * Fetches the sign-in page's code while the store opens when the app was last left signed out (the
+ * store's session decides later; fetching it for a start that goes on signed in would slow that start).
  */
-export function preloadSignIn(path: string): void {
-  if (path === Paths.signIn || !isAppPath(path)) void SignInScreen.preload().catch(() => {});
+export function preloadSignIn(): void {
+  if (!startHint.wasSignedIn()) void SignInScreen.preload().catch(() => {});
 }
 
 /** Lets code outside the views (a tapped notification, a service) open a path. */
@@ -50,6 +50,9 @@ function StatusRedirect() {
   const navigate = useNavigate();
   const navigator = useRead(routerProvider);
   useEffect(() => navigator.attach((path) => navigate(path)), [navigator, navigate]);
+  useEffect(() => {
+    if (status === 'ready' || status === 'signedOut') startHint.rememberSignedIn(status === 'ready');
+  }, [status]);
   const kept = useRef<string | null | undefined>(undefined);
   useEffect(() => {
     // the start path is kept as one asked for while starting, even when the first render already
