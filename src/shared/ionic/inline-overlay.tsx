@@ -5,6 +5,7 @@ import React, {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -69,8 +70,13 @@ function syncClasses(el: HTMLElement, next: string | undefined, last: string | u
 }
 
 export interface InlineOverlaySpec {
-  /** The element's tag (`ion-modal`); its module must have defined it. */
+  /** The element's tag (`ion-modal`), defined by its module or by `loadElement`. */
   overlayTag: string;
+  /**
+   * Defines the element when its module was not loaded with this one: the overlay is drawn once it is
+   * (it is closed until then), so a page that only holds a closed overlay does not wait for its code.
+   */
+  loadElement?: () => Promise<unknown>;
   /** The contents fill the overlay as a page (a modal's). */
   pageContent?: boolean;
 }
@@ -87,9 +93,27 @@ interface OverlayElement extends HTMLElement {
  */
 export const InlineOverlay = forwardRef<OverlayElement, InlineOverlaySpec & Record<string, unknown>>(
   function InlineOverlay(all, forwardedRef) {
-    const { overlayTag: tagName, pageContent, ...given } = all as InlineOverlaySpec & Record<string, unknown>;
+    const {
+      overlayTag: tagName,
+      pageContent,
+      loadElement,
+      ...given
+    } = all as InlineOverlaySpec & Record<string, unknown>;
     const props = given as OverlayProps;
     const nested = useContext(NestedOverlay);
+    const [defined, setDefined] = useState(() => customElements.get(tagName) !== undefined);
+    useEffect(() => {
+      if (defined || !loadElement) return;
+      let live = true;
+      // code that cannot be fetched leaves the overlay closed; the next page that holds it tries again
+      loadElement().then(
+        () => live && setDefined(true),
+        () => {},
+      );
+      return () => {
+        live = false;
+      };
+    }, [defined, loadElement]);
     const [open, setOpen] = useState(false);
     const host = useRef<OverlayElement | null>(null);
     const marker = useRef<HTMLTemplateElement | null>(null);
@@ -123,7 +147,8 @@ export const InlineOverlay = forwardRef<OverlayElement, InlineOverlaySpec & Reco
     useLayoutEffect(() => {
       const el = host.current;
       const place = marker.current;
-      if (!el) return;
+      // drawn once the element is defined
+      if (!defined || !el) return;
       const presenting = (e: Event) => {
         setOpen(true);
         if (e.type === 'willPresent') latest.current.onWillPresent?.(e as CustomEvent);
@@ -162,7 +187,7 @@ export const InlineOverlay = forwardRef<OverlayElement, InlineOverlaySpec & Reco
             el.remove();
         });
       };
-    }, [nested, portalTarget]);
+    }, [nested, portalTarget, defined]);
 
     // the element's properties and events, on every render (as React sets attributes)
     useLayoutEffect(() => {
@@ -196,6 +221,7 @@ export const InlineOverlay = forwardRef<OverlayElement, InlineOverlaySpec & Reco
         ) : null}
       </NestedOverlay.Provider>,
     );
+    if (!defined) return <template ref={marker} />;
     if (nested) return <template ref={marker}>{element}</template>;
     return (
       <>
