@@ -176,6 +176,8 @@ export const InlineOverlay = forwardRef<OverlayElement, InlineOverlaySpec & Reco
         el.removeEventListener('ionMount', presenting);
         el.removeEventListener('willPresent', presenting);
         el.removeEventListener('didDismiss', dismissed);
+        // React takes a drawn-in element out of where it drew it: put one that was moved back there
+        if (!nested && el.isConnected && el.parentNode !== portalTarget) portalTarget.appendChild(el);
         // a nested one that core moved out of its marker to present is not React's to remove
         queueMicrotask(() => {
           if (
