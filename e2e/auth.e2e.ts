@@ -120,6 +120,44 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/signin$/);
   });
 
+  test('a start fetches the sign-in page while the store opens only when the app was left signed out', async ({
+    page,
+    request,
+  }) => {
+    /** When the sign-in page's code was asked for, and when the store had opened (ms from the start). */
+    const starts = () =>
+      page.evaluate(() => ({
+        signIn: performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/assets\/sign-in-screen-[\w-]+\.js$/.test(e.name))
+          .map((e) => e.startTime),
+        storeOpen: performance.getEntriesByName('ravanta:cache')[0]?.startTime ?? null,
+      }));
+    await resetBackEnd(request);
+    await signIn(page, 'admin', await ownerPassword(request));
+    await expect(page).toHaveURL(/\/home$/);
+
+    // left signed in: the page's code is not fetched at all
+    await page.reload();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    expect((await starts()).signIn).toEqual([]);
+
+    await page.getByTestId('tab-more').click();
+    await page.getByTestId('sign-out').click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/signin$/);
+
+    // left signed out, also at the app's start address: fetched before the store is open
+    for (const path of ['/signin', '/']) {
+      await page.goto(path);
+      await expect(page.getByTestId('username')).toBeVisible();
+      const { signIn: asked, storeOpen } = await starts();
+      expect(asked).toHaveLength(1);
+      expect(storeOpen).not.toBeNull();
+      expect(asked[0]).toBeLessThan(storeOpen!);
+    }
+  });
+
   test('an unconfigured spreadsheet shows the error page with Retry', async ({ page, request }) => {
     await request.post('/debug/config', { data: { spreadsheetId: '   ' } });
     try {

@@ -35,6 +35,7 @@ import {
   sessionServicesProvider,
 } from './core/di/session-controller';
 import { settingsControllerProvider } from './core/di/settings-controller';
+import { preloadSignIn } from './core/router/app-router';
 import { startUpRoute } from './core/router/redirect';
 import { CacheService } from './data/cache/cache-service';
 import { PushService } from './data/services/push-service';
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
   const configFetch = earlyFetch();
   // the first screen's code loads while the store opens
   preloadStartScreen(window.location.pathname);
+  preloadSignIn();
   setupIonicReact({ mode: 'md' });
 
   let cache: CacheService;

@@ -1,13 +1,13 @@
 import {
-  IonBackButton,
   IonContent,
   IonButton,
   IonIcon,
-  IonModal,
   IonPage,
   type RefresherEventDetail,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { IonModal } from './ionic/ion-modal';
+import { IonBackButton } from './ionic/ion-back-button';
 import { IonButtons } from './ionic/ion-buttons';
 import { IonFab } from './ionic/ion-fab';
 import { IonHeader } from './ionic/ion-header';

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPopover } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel } from '@ionic/react';
+import { IonPopover } from './ionic/ion-popover';
+import { IonItem } from './ionic/ion-item';
 import { IonList } from './ionic/ion-list';
 import { caretDown, checkmark, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonSpinner } from './ionic/ion-spinner';
 import { imageOutline, imagesOutline } from 'ionicons/icons';
 import {
   type CSSProperties,

@@ -1,4 +1,5 @@
-import { IonBackButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonBackButton } from './ionic/ion-back-button';
 import { IonButtons } from './ionic/ion-buttons';
 import { IonHeader } from './ionic/ion-header';
 import { IonTitle } from './ionic/ion-title';

@@ -1,11 +1,19 @@
-import { IonToast } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useComputed } from '../core/di/computed';
 import { loanAccountsProvider } from '../core/di/computed-providers';
 import { useRead, useRegistry } from '../core/di/hooks';
 import { nightlyFiguresNow, notificationServiceProvider } from '../core/di/service-providers';
 import { afterIdle } from '../platform/idle';
 import { type InAppNotice, onInAppNotice } from '../platform/local-notifications';
+
+// fetched with the first notice: the first screen has none to show; code that cannot be fetched
+// loses the notice, not the tabs around it
+const IonToast = lazy(() =>
+  import('./ionic/ion-toast').then(
+    (m) => ({ default: m.IonToast }),
+    () => ({ default: (() => null) as unknown as typeof import('./ionic/ion-toast').IonToast }),
+  ),
+);
 
 /**
  * Kept beside the tabs while someone is signed in: re-plans the nightly summary whenever the card
@@ -22,17 +30,19 @@ export function NotificationScheduler() {
       {started && <NightlyPlanner />}
       {/* drawn only with a notice to show: an idle toast element would cost the first screen */}
       {notice ? (
-        <IonToast
-          key={notice.at}
-          isOpen
-          header={notice.title}
-          message={notice.body}
-          position="top"
-          duration={6000}
-          data-testid="in-app-notice"
-          buttons={[{ text: '✕', role: 'cancel' }]}
-          onDidDismiss={() => setNotice(null)}
-        />
+        <Suspense fallback={null}>
+          <IonToast
+            key={notice.at}
+            isOpen
+            header={notice.title}
+            message={notice.body}
+            position="top"
+            duration={6000}
+            data-testid="in-app-notice"
+            buttons={[{ text: '✕', role: 'cancel' }]}
+            onDidDismiss={() => setNotice(null)}
+          />
+        </Suspense>
       ) : null}
     </>
   );

@@ -1,4 +1,7 @@
-import { IonButton, IonIcon, IonSpinner, useIonActionSheet, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonSpinner } from './ionic/ion-spinner';
+import { useIonActionSheet } from './ionic/use-ion-action-sheet';
+import { useIonToast } from './ionic/use-ion-toast';
 import { cameraOutline, closeCircle, imagesOutline, receiptOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRead } from '../core/di/hooks';

@@ -1,14 +1,28 @@
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
-import { SignInScreen } from '../../features/auth/sign-in-screen';
 import { SplashScreen } from '../../features/auth/splash-screen';
 import { HomeShell } from '../../features/dashboard/home-shell';
 import { ErrorScreen } from '../../features/error/error-screen';
+import { startHint } from '../../platform/start-hint';
+import { LazyPage, lazyScreen } from '../../shared/lazy-screen';
 import { useRead, useWatch } from '../di/hooks';
 import { provider } from '../di/registry';
 import { sessionControllerProvider } from '../di/session-controller';
 import { isStandAlonePath, startUpRoute } from './redirect';
+
+// its inputs are Ionic's heaviest components, which a start with a saved session never draws
+const SignInScreen = lazyScreen(() =>
+  import('../../features/auth/sign-in-screen').then((m) => m.SignInScreen),
+);
+
+/**
+ * Fetches the sign-in page's code while the store opens when the app was last left signed out (the
+ * store's session decides later; fetching it for a start that goes on signed in would slow that start).
+ */
+export function preloadSignIn(): void {
+  if (!startHint.wasSignedIn()) void SignInScreen.preload().catch(() => {});
+}
 
 /** Lets code outside the views (a tapped notification, a service) open a path. */
 export class AppNavigator {
@@ -36,6 +50,9 @@ function StatusRedirect() {
   const navigate = useNavigate();
   const navigator = useRead(routerProvider);
   useEffect(() => navigator.attach((path) => navigate(path)), [navigator, navigate]);
+  useEffect(() => {
+    if (status === 'ready' || status === 'signedOut') startHint.rememberSignedIn(status === 'ready');
+  }, [status]);
   const kept = useRef<string | null | undefined>(undefined);
   useEffect(() => {
     // the start path is kept as one asked for while starting, even when the first render already
@@ -60,7 +77,7 @@ function Pages() {
     return <HomeShell key={session.username ?? ''} />;
   return (
     <Routes>
-      <Route path="/signin" element={<SignInScreen />} />
+      <Route path="/signin" element={<LazyPage screen={SignInScreen} />} />
       <Route path="/error" element={<ErrorScreen />} />
       <Route path="*" element={<SplashScreen />} />
     </Routes>

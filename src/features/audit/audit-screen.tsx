@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonModal } from '../../shared/ionic/ion-modal';
 import { addCircleOutline, ellipseOutline, pencil, timeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Fmt } from '../../core/utils/formatters';

@@ -1,13 +1,8 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonInputPasswordToggle,
-  IonPage,
-  IonSpinner,
-  IonText,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion-input';
+import { IonInputPasswordToggle } from '../../shared/ionic/ion-input-password-toggle';
+import { IonSpinner } from '../../shared/ionic/ion-spinner';
+import { IonText } from '../../shared/ionic/ion-text';
 import { lockClosedOutline, logInOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useRead, useWatch } from '../../core/di/hooks';

@@ -1,4 +1,5 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonSpinner } from '../../shared/ionic/ion-spinner';
 import { fixedTexts } from '../../l10n/app-localizations';
 
 export function AppLogo() {

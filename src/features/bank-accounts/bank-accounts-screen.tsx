@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion-input';
+import { IonItem } from '../../shared/ionic/ion-item';
 import { IonToggle } from '../../shared/ionic/ion-toggle';
 import { add, businessOutline } from 'ionicons/icons';
 import { useState } from 'react';

@@ -1,4 +1,7 @@
-import { IonButton, IonInput, IonItem, IonLabel, useIonAlert } from '@ionic/react';
+import { IonButton, IonLabel } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion-input';
+import { IonItem } from '../../shared/ionic/ion-item';
+import { useIonAlert } from '../../shared/ionic/use-ion-alert';
 import { IonToggle } from '../../shared/ionic/ion-toggle';
 import { add, storefrontOutline } from 'ionicons/icons';
 import { useState } from 'react';

@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonModal } from '../../shared/ionic/ion-modal';
+import { IonInput } from '../../shared/ionic/ion-input';
 import { IonSelect } from '../../shared/ionic/ion-select';
 import { IonSelectOption } from '../../shared/ionic/ion-select-option';
 import { add, arrowDown, receiptOutline } from 'ionicons/icons';

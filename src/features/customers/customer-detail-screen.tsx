@@ -1,6 +1,8 @@
 import { useCustomerActions } from './queries';
 import { showToast } from '../loans/card-ui';
-import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, useIonRouter } from '@ionic/react';
+import { IonItem } from '../../shared/ionic/ion-item';
+import { IonSpinner } from '../../shared/ionic/ion-spinner';
 import { IonList } from '../../shared/ionic/ion-list';
 import { add, chevronForward, createOutline, personRemoveOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';

@@ -1,15 +1,11 @@
 import { useCardActions } from '../loans/queries';
 import { useCustomerActions } from './queries';
 import { showToast } from '../loans/card-ui';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  useIonActionSheet,
-  useIonAlert,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion-input';
+import { IonSpinner } from '../../shared/ionic/ion-spinner';
+import { useIonActionSheet } from '../../shared/ionic/use-ion-action-sheet';
+import { useIonAlert } from '../../shared/ionic/use-ion-alert';
 import { IonSelect } from '../../shared/ionic/ion-select';
 import { IonSelectOption } from '../../shared/ionic/ion-select-option';
 import { IonToggle } from '../../shared/ionic/ion-toggle';

@@ -1,4 +1,5 @@
-import { IonItem, IonLabel, useIonRouter } from '@ionic/react';
+import { IonLabel, useIonRouter } from '@ionic/react';
+import { IonItem } from '../../shared/ionic/ion-item';
 import { peopleOutline, personAddOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { useRefresh } from '../../core/di/computed';

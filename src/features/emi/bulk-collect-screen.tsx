@@ -1,14 +1,8 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  useIonActionSheet,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonBackButton } from '../../shared/ionic/ion-back-button';
+import { IonInput } from '../../shared/ionic/ion-input';
+import { IonSpinner } from '../../shared/ionic/ion-spinner';
+import { useIonActionSheet } from '../../shared/ionic/use-ion-action-sheet';
 import { IonButtons } from '../../shared/ionic/ion-buttons';
 import { IonCheckbox } from '../../shared/ionic/ion-checkbox';
 import { IonChip } from '../../shared/ionic/ion-chip';

@@ -1,6 +1,9 @@
 import { useCollectActions } from './collect-payment';
 import { showToast } from '../loans/card-ui';
-import { IonButton, IonIcon, IonInput, IonLabel, IonModal, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, useIonRouter } from '@ionic/react';
+import { IonModal } from '../../shared/ionic/ion-modal';
+import { IonInput } from '../../shared/ionic/ion-input';
+import { IonSpinner } from '../../shared/ionic/ion-spinner';
 import { IonCheckbox } from '../../shared/ionic/ion-checkbox';
 import { IonProgressBar } from '../../shared/ionic/ion-progress-bar';
 import { IonSegment } from '../../shared/ionic/ion-segment';

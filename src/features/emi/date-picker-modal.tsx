@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../../shared/ionic/ion-modal';
 import { Fmt } from '../../core/utils/formatters';
 import { type DateTime, parseIso8601 } from '../../data/models/cell';
 import { AppDatetime } from '../../shared/date-picker';

@@ -1,12 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  useIonActionSheet,
-  useIonRouter,
-  useIonToast,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { useIonActionSheet } from '../../shared/ionic/use-ion-action-sheet';
+import { useIonToast } from '../../shared/ionic/use-ion-toast';
 import { IonButtons } from '../../shared/ionic/ion-buttons';
 import { IonHeader } from '../../shared/ionic/ion-header';
 import { IonRefresher } from '../../shared/ionic/ion-refresher';

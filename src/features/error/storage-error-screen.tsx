@@ -1,4 +1,5 @@
-import { IonApp, IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonSpinner } from '../../shared/ionic/ion-spinner';
 import { useState } from 'react';
 import { type LanguageCode, languageNames, supportedLanguages } from '../../l10n/app-localizations';
 import { type StorageFailure, storageErrorLines, storageTexts } from './storage-error';

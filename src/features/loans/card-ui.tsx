@@ -1,6 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { IonBackButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonBackButton } from '../../shared/ionic/ion-back-button';
 import { IonButtons } from '../../shared/ionic/ion-buttons';
 import { IonHeader } from '../../shared/ionic/ion-header';
 import { IonRefresher } from '../../shared/ionic/ion-refresher';

@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../../shared/ionic/ion-modal';
 import { IonDatetime } from '../../shared/ionic/ion-datetime';
 import { useState } from 'react';
 import { Fmt } from '../../core/utils/formatters';

@@ -1,4 +1,5 @@
-import { IonItem, IonLabel, useIonRouter } from '@ionic/react';
+import { IonLabel, useIonRouter } from '@ionic/react';
+import { IonItem } from '../../shared/ionic/ion-item';
 import { IonList } from '../../shared/ionic/ion-list';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { Paths } from '../../core/router/routes';

@@ -1,6 +1,8 @@
 import { useCardActions } from './queries';
 import { showToast } from './card-ui';
-import { IonButton, IonIcon, IonItem, IonLabel, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, useIonRouter } from '@ionic/react';
+import { IonItem } from '../../shared/ionic/ion-item';
+import { useIonAlert } from '../../shared/ionic/use-ion-alert';
 import { IonList } from '../../shared/ionic/ion-list';
 import { IonProgressBar } from '../../shared/ionic/ion-progress-bar';
 import {

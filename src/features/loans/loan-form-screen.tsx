@@ -1,6 +1,8 @@
 import { useCardActions } from './queries';
 import { showToast } from './card-ui';
-import { IonButton, IonIcon, IonInput, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion-input';
+import { IonSpinner } from '../../shared/ionic/ion-spinner';
 import { IonSelect } from '../../shared/ionic/ion-select';
 import { IonSelectOption } from '../../shared/ionic/ion-select-option';
 import { IonToggle } from '../../shared/ionic/ion-toggle';

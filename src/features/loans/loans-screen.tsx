@@ -1,4 +1,5 @@
-import { IonItem, IonLabel } from '@ionic/react';
+import { IonLabel } from '@ionic/react';
+import { IonItem } from '../../shared/ionic/ion-item';
 import { add, documentTextOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { loanAccountsProvider, selectedBranchProvider } from '../../core/di/computed-providers';

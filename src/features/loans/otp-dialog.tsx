@@ -1,5 +1,6 @@
 import { useCardActions } from './queries';
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion-input';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { drawOtpCode, OtpSession, otpMessage, otpRecipients } from '../../data/services/card-notify';
 import { useL10n } from '../../l10n/use-l10n';

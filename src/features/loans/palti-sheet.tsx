@@ -1,6 +1,9 @@
 import { useCardActions } from './queries';
 import { showToast } from './card-ui';
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonModal } from '../../shared/ionic/ion-modal';
+import { IonInput } from '../../shared/ionic/ion-input';
+import { IonSpinner } from '../../shared/ionic/ion-spinner';
 import { IonToggle } from '../../shared/ionic/ion-toggle';
 import { refresh } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';

@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonPage, useIonAlert } from '@ionic/react';
+import { IonContent, IonIcon, IonLabel, IonPage } from '@ionic/react';
+import { IonItem } from '../../shared/ionic/ion-item';
+import { useIonAlert } from '../../shared/ionic/use-ion-alert';
 import { IonHeader } from '../../shared/ionic/ion-header';
 import { IonList } from '../../shared/ionic/ion-list';
 import { IonTitle } from '../../shared/ionic/ion-title';

@@ -1,4 +1,6 @@
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonBackButton } from '../../shared/ionic/ion-back-button';
+import { useIonToast } from '../../shared/ionic/use-ion-toast';
 import { IonButtons } from '../../shared/ionic/ion-buttons';
 import { IonHeader } from '../../shared/ionic/ion-header';
 import { IonRefresher } from '../../shared/ionic/ion-refresher';

@@ -1,12 +1,6 @@
-import {
-  IonBackButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  useIonRouter,
-  useIonViewDidEnter,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import { IonBackButton } from '../../shared/ionic/ion-back-button';
+import { IonInput } from '../../shared/ionic/ion-input';
 import { IonButtons } from '../../shared/ionic/ion-buttons';
 import { IonChip } from '../../shared/ionic/ion-chip';
 import { IonHeader } from '../../shared/ionic/ion-header';

@@ -1,16 +1,9 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonSpinner,
-  useIonToast,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonBackButton } from '../../shared/ionic/ion-back-button';
+import { IonInput } from '../../shared/ionic/ion-input';
+import { IonItem } from '../../shared/ionic/ion-item';
+import { IonSpinner } from '../../shared/ionic/ion-spinner';
+import { useIonToast } from '../../shared/ionic/use-ion-toast';
 import { IonButtons } from '../../shared/ionic/ion-buttons';
 import { IonHeader } from '../../shared/ionic/ion-header';
 import { IonList } from '../../shared/ionic/ion-list';

@@ -1,4 +1,8 @@
-import { IonButton, IonInput, IonInputPasswordToggle, IonItem, IonLabel, useIonToast } from '@ionic/react';
+import { IonButton, IonLabel } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion-input';
+import { IonInputPasswordToggle } from '../../shared/ionic/ion-input-password-toggle';
+import { IonItem } from '../../shared/ionic/ion-item';
+import { useIonToast } from '../../shared/ionic/use-ion-toast';
 import { IonSelect } from '../../shared/ionic/ion-select';
 import { IonSelectOption } from '../../shared/ionic/ion-select-option';
 import { peopleOutline, personAddOutline } from 'ionicons/icons';
