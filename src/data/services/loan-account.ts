@@ -103,20 +103,12 @@ export class LoanAccount {
       }
       return sum;
     }
-    const n = this._n;
-    const emi = this.loan.emiAmount;
-    let remaining = this.loan.totalPayable;
-    let pool = this.totalPaid;
-    for (let i = 0; i < n; i++) {
-      const a = i === n - 1 ? remaining : emi;
-      remaining = remaining - a;
-      const allocated = Math.min(pool, a);
-      pool = pool - allocated;
-      if (pool < 0) pool = 0;
+    walkSchedule(this.loan, this._n, this.totalPaid, (i, amount, allocated) => {
       const due = this._first + i * this._step;
-      if (due > to) break;
-      if (due >= from) sum += Math.max(a - allocated, 0);
-    }
+      if (due > to) return true;
+      if (due >= from) sum += Math.max(amount - allocated, 0);
+      return false;
+    });
     return sum;
   }
 
@@ -134,18 +126,13 @@ export class LoanAccount {
   /** Amount and allocated part of instalment `k` (0-based), without laying the lists out. */
   instalmentAt(k: number): { readonly amount: number; readonly allocated: number } {
     if (this._lists) return { amount: this._lists.amounts[k], allocated: this._lists.allocations[k] };
-    const n = this._n;
-    const emi = this.loan.emiAmount;
-    let remaining = this.loan.totalPayable;
-    let pool = this.totalPaid;
-    for (let i = 0; i < n; i++) {
-      const a = i === n - 1 ? remaining : emi;
-      remaining = remaining - a;
-      const allocated = Math.min(pool, a);
-      if (i === k) return { amount: a, allocated };
-      pool = pool - allocated;
-      if (pool < 0) pool = 0;
-    }
+    let found = null as { amount: number; allocated: number } | null;
+    walkSchedule(this.loan, this._n, this.totalPaid, (i, amount, allocated) => {
+      if (i !== k) return false;
+      found = { amount, allocated };
+      return true;
+    });
+    if (found) return found;
     throw new RangeError(`No instalment ${k + 1} on card ${this.loan.loanNumber}`);
   }
 
@@ -281,6 +268,30 @@ function layOut(loan: Loan, start: DateTime, n: number, totalPaid: number): Inst
     allocations[i] = allocated;
   }
   return { amounts, allocations, dueDays };
+}
+
+/**
+ * Walks the schedule in order with each instalment's amount and the part of the payments allocated to
+ * it (they fill the instalments first to last), as `layOut` pours them, without laying lists out; stops
+ * once `visit` answers true.
+ */
+function walkSchedule(
+  loan: Loan,
+  n: number,
+  totalPaid: number,
+  visit: (i: number, amount: number, allocated: number) => boolean,
+): void {
+  const emi = loan.emiAmount;
+  let remaining = loan.totalPayable;
+  let pool = totalPaid;
+  for (let i = 0; i < n; i++) {
+    const amount = i === n - 1 ? remaining : emi;
+    remaining = remaining - amount;
+    const allocated = Math.min(pool, amount);
+    if (visit(i, amount, allocated)) return;
+    pool = pool - allocated;
+    if (pool < 0) pool = 0;
+  }
 }
 
 /** Index of the first value not below `day` in an ascending list. */
