@@ -8,7 +8,7 @@ import { useComputed } from '../core/di/computed';
 import { activeBranchesProvider, selectedBranchProvider } from '../core/di/computed-providers';
 import { useRead, useWatch } from '../core/di/hooks';
 import { useL10n } from '../l10n/use-l10n';
-import { afterIdle } from '../platform/idle';
+import { useQuietMoment } from './quiet-moment';
 import { chosenBranch } from './branch-filter-label';
 
 /**
@@ -23,8 +23,9 @@ export function BranchFilterAction() {
   const selected = useWatch(selectedBranchProvider, (s) => s.branchId);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
   // the menu's overlay is made in a quiet moment after the title bar is drawn (or at a tap before it)
-  const [menuMade, setMenuMade] = useState(false);
-  useEffect(() => afterIdle(() => setMenuMade(true), 0, 1000), []);
+  const quiet = useQuietMoment(0, 1000);
+  const [tapped, setTapped] = useState(false);
+  const menuMade = quiet || tapped;
   const branches = query.data ?? [];
   const chosen = chosenBranch(selected, branches);
   // A chosen branch that is no longer active reads as all branches: make every list follow the label.
@@ -45,7 +46,7 @@ export function BranchFilterAction() {
         title={tf.tooltip}
         aria-label={tf.tooltip}
         onClick={(e) => {
-          setMenuMade(true);
+          setTapped(true);
           setMenu({ open: true, event: e.nativeEvent });
         }}
         data-testid="branch-filter"

@@ -3,7 +3,7 @@ import { useComputed } from '../core/di/computed';
 import { loanAccountsProvider } from '../core/di/computed-providers';
 import { useRead, useRegistry } from '../core/di/hooks';
 import { nightlyFiguresNow, notificationServiceProvider } from '../core/di/service-providers';
-import { afterIdle } from '../platform/idle';
+import { useQuietMoment } from './quiet-moment';
 import { type InAppNotice, onInAppNotice } from '../platform/local-notifications';
 
 // fetched with the first notice: the first screen has none to show; code that cannot be fetched
@@ -21,8 +21,7 @@ const IonToast = lazy(() =>
  * once the first screen has settled: the summary is for 00:01 and must not hold up the start.
  */
 export function NotificationScheduler() {
-  const [started, setStarted] = useState(false);
-  useEffect(() => afterIdle(() => setStarted(true)), []);
+  const started = useQuietMoment();
   const [notice, setNotice] = useState<(InAppNotice & { at: number }) | null>(null);
   useEffect(() => onInAppNotice((n) => setNotice({ ...n, at: Date.now() })), []);
   return (

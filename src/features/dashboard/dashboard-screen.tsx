@@ -35,6 +35,7 @@ import { StatCard } from '../../shared/stat-card';
 import { SyncIndicator } from '../../shared/sync-indicator';
 import { dashboardTiles, greetingName, type StatIcon } from './dashboard-view';
 import { useDashboardData, useDisplayName } from './queries';
+import { useQuietMoment } from '../../shared/quiet-moment';
 import { dashboardProvider } from '../../core/di/computed-providers';
 import { afterIdle } from '../../platform/idle';
 import './dashboard.css';
@@ -64,8 +65,7 @@ export function DashboardScreen() {
 
   const refresh = usePullToRefresh(dashboardProvider);
   // pulling to refresh is not needed in the first frame: its control starts once the page is up
-  const [refresher, setRefresher] = useState(false);
-  useEffect(() => afterIdle(() => setRefresher(true), 0, 500), []);
+  const refresher = useQuietMoment(0, 500);
 
   return (
     <IonPage data-testid="dashboard-screen">
