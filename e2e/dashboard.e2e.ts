@@ -23,8 +23,10 @@ test('the dashboard shows the seeded figures, both charts and the latest rows', 
   await expect(stat(page, 'totalCustomers')).toHaveText('3');
   // CARD0001: 300 due by today, 200 paid; CARD0002: paid; CARD0003: 100 due, 20 adjusted
   await expect(stat(page, 'todayDue')).toHaveText('₹180');
-  await expect(top(page).getByTestId('trend-chart').locator('canvas')).toBeVisible();
-  await expect(top(page).getByTestId('branch-chart').locator('canvas')).toBeVisible();
+  for (const chart of ['trend-chart', 'branch-chart']) {
+    await expect(top(page).getByTestId(chart).locator('canvas')).toBeVisible();
+    await expect(top(page).getByTestId(chart)).toHaveAttribute('data-drawn', 'worker');
+  }
   const recent = top(page).getByTestId('recent-collections').getByTestId('recent-row');
   await expect(recent).toHaveCount(3);
   await expect(recent.first()).toContainText('Receipt RC00002');
@@ -33,6 +35,22 @@ test('the dashboard shows the seeded figures, both charts and the latest rows', 
   await expect(top(page).getByTestId('greeting')).toHaveText(/^Hi, \S+$/);
   await page.waitForTimeout(400);
   await shot(page, 'dashboard');
+});
+
+test('where a canvas cannot be handed to a worker, the charts are drawn on the page', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    // an older WebView
+    Reflect.deleteProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen');
+  });
+  await seedBusiness(request, seeded());
+  await signInAsOwner(page, request);
+  for (const chart of ['trend-chart', 'branch-chart']) {
+    await expect(top(page).getByTestId(chart).locator('canvas')).toBeVisible();
+    await expect(top(page).getByTestId(chart)).toHaveAttribute('data-drawn', 'here');
+  }
 });
 
 test('the search opens a card from a receipt number, and comes back as it was', async ({ page, request }) => {

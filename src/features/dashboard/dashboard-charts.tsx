@@ -1,87 +1,152 @@
-import {
-  BarElement,
-  CategoryScale,
-  Chart as ChartJS,
-  type ChartOptions,
-  Filler,
-  LinearScale,
-  LineElement,
-  PointElement,
-} from 'chart.js';
-import { useMemo } from 'react';
-import { Bar, Line } from 'react-chartjs-2';
-import { AppColors } from '../../core/theme/app-theme';
+import { type Remote, transfer, wrap } from 'comlink';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { BranchStat, DayPoint } from '../../data/services/dashboard';
+import type { ChartBox, ChartSpec } from './chart-config';
+import type { ChartWorkerApi } from './chart-worker-api';
 import { branchChartLabel, trendLabels } from './dashboard-view';
 
-// Loaded with the first dashboard only: chart.js stays out of the start-up bundle.
-ChartJS.register(CategoryScale, LinearScale, PointElement, LineElement, BarElement, Filler);
+// Loaded with the first dashboard only. The charts are laid out and drawn in a worker, on canvases
+// handed over to it; on this thread (and with chart.js loaded here) only where that is not possible.
+const HereChart = lazy(() => import('./here-chart'));
 
-const PRIMARY_FILL = 'rgba(37, 71, 224, 0.12)';
+interface ChartWorker {
+  readonly remote: Remote<ChartWorkerApi>;
+  /** Rejects when the worker fails to start or breaks. */
+  readonly failed: Promise<never>;
+}
 
-const xAxis = {
-  grid: { display: false },
-  border: { display: false },
-  ticks: { font: { size: 10 }, padding: 6, autoSkip: false, maxRotation: 0 },
-  afterFit: (axis: { height: number }) => {
-    axis.height = 22;
-  },
-};
-// hidden: its ticks get no text, so no number formatter is made for them (a long first task on a phone)
-const yAxis = { display: false, beginAtZero: true, grid: { display: false }, ticks: { callback: () => '' } };
-const common = {
-  responsive: true,
-  maintainAspectRatio: false,
-  animation: { duration: 150, easing: 'linear' as const },
-  plugins: { legend: { display: false } },
-};
-const lineOptions: ChartOptions<'line'> = { ...common, scales: { x: xAxis, y: yAxis } };
-const barOptions: ChartOptions<'bar'> = { ...common, scales: { x: xAxis, y: yAxis } };
+let shared: ChartWorker | null = null;
+let broken = false;
+let nextId = 1;
 
-export function TrendChart({ trend }: { trend: readonly DayPoint[] }) {
-  // the same object while the figures stay the same: the chart then neither updates nor animates
-  const data = useMemo(
-    () => ({
-      labels: trendLabels(trend),
-      datasets: [
-        {
-          data: trend.map((p) => p.amount),
-          borderColor: AppColors.primary,
-          backgroundColor: PRIMARY_FILL,
-          borderWidth: 3,
-          tension: 0,
-          pointRadius: 0,
-          fill: true,
-        },
-      ],
-    }),
-    [trend],
-  );
+function chartWorker(): ChartWorker {
+  if (!shared) {
+    const worker = new Worker(new URL('./chart-worker.ts', import.meta.url), { type: 'module' });
+    const failed = new Promise<never>((_, reject) => {
+      worker.addEventListener('error', (e) => {
+        broken = true;
+        shared = null;
+        worker.terminate();
+        reject(new Error(e.message || 'the chart worker failed'));
+      });
+    });
+    failed.catch(() => {});
+    shared = { remote: wrap<ChartWorkerApi>(worker), failed };
+  }
+  return shared;
+}
+
+function canDrawOffThread(): boolean {
   return (
-    <div style={{ height: 180 }} data-testid="trend-chart">
-      <Line options={lineOptions} data={data} />
+    !broken &&
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
+  );
+}
+
+function boxOf(rect: DOMRectReadOnly): ChartBox {
+  return {
+    width: Math.round(rect.width),
+    height: Math.round(rect.height),
+    ratio: window.devicePixelRatio || 1,
+  };
+}
+
+/**
+ * One chart in a box of the given height. `data-drawn` on the box says where it was drawn ("worker"
+ * or "here") once it is.
+ */
+function DashChart({ spec, height, testId }: { spec: ChartSpec; height: number; testId: string }) {
+  const [here, setHere] = useState(() => !canDrawOffThread());
+  const host = useRef<HTMLDivElement>(null);
+  const latest = useRef(spec);
+  latest.current = spec;
+  // the chart in the worker once its first drawing was sent, and the figures it was last sent
+  const live = useRef<{ id: number; worker: ChartWorker; sent: ChartSpec } | null>(null);
+
+  useEffect(() => {
+    const box = host.current;
+    if (here || !box) return;
+    // a canvas of its own per run: a canvas handed over once cannot be handed over again
+    const canvas = document.createElement('canvas');
+    canvas.style.cssText = 'display:block;width:100%;height:100%';
+    box.appendChild(canvas);
+    const worker = chartWorker();
+    const id = nextId++;
+    let gone = false;
+    const fail = () => {
+      if (!gone) setHere(true);
+    };
+    worker.failed.catch(fail);
+    const seen = new ResizeObserver(([entry]) => {
+      const size = boxOf(entry.contentRect);
+      // a page out of view has no box: its chart is sized when it shows again
+      if (size.width <= 0 || size.height <= 0) return;
+      if (live.current) {
+        worker.remote.resize(id, size).catch(fail);
+        return;
+      }
+      const offscreen = canvas.transferControlToOffscreen();
+      live.current = { id, worker, sent: latest.current };
+      worker.remote.draw(id, transfer(offscreen, [offscreen]), latest.current, size).then(() => {
+        if (!gone) box.dataset.drawn = 'worker';
+      }, fail);
+    });
+    seen.observe(box);
+    return () => {
+      gone = true;
+      seen.disconnect();
+      canvas.remove();
+      delete box.dataset.drawn;
+      if (live.current?.id === id) {
+        live.current = null;
+        worker.remote.dispose(id).catch(() => {});
+      }
+    };
+  }, [here]);
+
+  // new figures update the chart in place
+  useEffect(() => {
+    const c = live.current;
+    if (!c || c.sent === spec) return;
+    c.sent = spec;
+    c.worker.remote.update(c.id, spec).catch(() => setHere(true));
+  }, [spec]);
+
+  return (
+    <div ref={host} style={{ height }} data-testid={testId}>
+      {here ? (
+        <Suspense fallback={null}>
+          <HereChart
+            spec={spec}
+            onDrawn={() => {
+              if (host.current) host.current.dataset.drawn = 'here';
+            }}
+          />
+        </Suspense>
+      ) : null}
     </div>
   );
 }
 
+export function TrendChart({ trend }: { trend: readonly DayPoint[] }) {
+  // the same object while the figures stay the same: the chart then is not updated
+  const spec = useMemo<ChartSpec>(
+    () => ({ kind: 'trend', labels: trendLabels(trend), values: trend.map((p) => p.amount) }),
+    [trend],
+  );
+  return <DashChart spec={spec} height={180} testId="trend-chart" />;
+}
+
 export function BranchChart({ stats }: { stats: readonly BranchStat[] }) {
-  const data = useMemo(
+  const spec = useMemo<ChartSpec>(
     () => ({
+      kind: 'branches',
       labels: stats.map((s) => branchChartLabel(s.name)),
-      datasets: [
-        {
-          data: stats.map((s) => s.collected),
-          backgroundColor: AppColors.primary,
-          barThickness: 18,
-          borderRadius: 4,
-        },
-      ],
+      values: stats.map((s) => s.collected),
     }),
     [stats],
   );
-  return (
-    <div style={{ height: 200 }} data-testid="branch-chart">
-      <Bar options={barOptions} data={data} />
-    </div>
-  );
+  return <DashChart spec={spec} height={200} testId="branch-chart" />;
 }
