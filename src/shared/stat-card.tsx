@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Glyph } from './glyph';
 
 /** A small figure tile: label, value and an optional icon, the value in its meaning's colour. */
 export function StatCard({
@@ -23,7 +23,7 @@ export function StatCard({
       tabIndex={onClick ? 0 : undefined}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        {icon ? <IonIcon icon={icon} style={{ color: color ?? '#6B7280', fontSize: 16 }} /> : null}
+        {icon ? <Glyph icon={icon} size={16} color={color ?? '#6B7280'} /> : null}
         <span className="label">{label}</span>
       </div>
       <span className="value" style={{ color }}>

@@ -1,10 +1,11 @@
 import { type Sheet, SheetSchema } from '../config/sheet-schema';
 import { DateTime } from '../../data/models/cell';
+import { runSliced } from '../../data/cache/slices';
 import type { Branch } from '../../data/models/branch';
 import type { Customer } from '../../data/models/customer';
 import type { EmiCollection } from '../../data/models/emi-collection';
 import type { Loan } from '../../data/models/loan';
-import { buildDashboard, type DashboardData } from '../../data/services/dashboard';
+import { type DashboardData, dashboardSteps } from '../../data/services/dashboard';
 import { FinanceSummary } from '../../data/services/finance-summary';
 import { buildLoanAccountsSliced, type LoanAccount } from '../../data/services/loan-account';
 import { CollectionIndex } from '../../data/services/collection-index';
@@ -185,18 +186,13 @@ export const dashboardProvider = computedList<DashboardData>({
       registry.read(emiRepositoryProvider).cachedAsync(),
       registry.read(branchRepositoryProvider).cachedAsync(),
     ]);
-    return buildDashboard(
-      {
-        branchId,
-        customers,
-        loans,
-        collections,
-        branches,
-        summary,
-        accounts,
-      },
-      DateTime.now(),
+    const data = await runSliced(
+      dashboardSteps(
+        { branchId, customers, loans, collections, branches, summary, accounts },
+        DateTime.now(),
+      ),
     );
+    return data!;
   },
 });
 

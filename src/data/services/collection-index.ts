@@ -42,6 +42,11 @@ export class CollectionIndex {
     return CollectionIndex._memo.get(collections) ?? runNow(CollectionIndex._build(collections));
   }
 
+  /** `of()` as steps: the memo, or the index built with pauses. */
+  static *ofSteps(collections: readonly EmiCollection[]): Steps<CollectionIndex> {
+    return CollectionIndex._memo.get(collections) ?? (yield* CollectionIndex._build(collections));
+  }
+
   /**
    * Builds the index of a big list and its paid totals in slices, handing the thread back between
    * them, so that `of()` and `paidTotals()` answer at once afterwards.

@@ -6,6 +6,7 @@ import type { EmiCollection } from '../models/emi-collection';
 import type { Loan } from '../models/loan';
 import type { FinanceSummary } from './finance-summary';
 import { filterBranch, periodsOf } from './finance-summary';
+import { runNow, type Steps } from '../cache/slices';
 import type { LoanAccount } from './loan-account';
 import { PAID_TOLERANCE } from './loan-account';
 
@@ -86,6 +87,14 @@ class LatestFew<T> {
 }
 
 export function buildDashboard(input: DashboardInputs, now: DateTime = DateTime.now()): DashboardData {
+  return runNow(dashboardSteps(input, now));
+}
+
+/** Rows between two checks of the time slice. */
+const STEP = 2048;
+
+/** `buildDashboard` as steps, for a page that must not freeze over a busy lender's history. */
+export function* dashboardSteps(input: DashboardInputs, now: DateTime): Steps<DashboardData> {
   const branchId = input.branchId || null;
   const p = periodsOf(now);
   const todayDate = now.toLocal().dateOnly();
@@ -94,7 +103,10 @@ export function buildDashboard(input: DashboardInputs, now: DateTime = DateTime.
   let overdueCards = 0;
   let todayDue = 0;
   let monthDue = 0;
-  for (const a of input.accounts) {
+  const accounts = input.accounts;
+  for (let i = 0; i < accounts.length; i++) {
+    if (i % STEP === STEP - 1) yield;
+    const a = accounts[i];
     if (branchId && a.loan.branchId !== branchId) continue;
     const open = a.isOpen;
     if (open) {
@@ -117,8 +129,9 @@ export function buildDashboard(input: DashboardInputs, now: DateTime = DateTime.
   let slot = -1;
   const recentCollections = new LatestFew<RecentRow>();
   const colls = input.collections;
-  const paidDays = CollectionIndex.of(colls).days;
+  const paidDays = (yield* CollectionIndex.ofSteps(colls)).days;
   for (let i = 0; i < colls.length; i++) {
+    if (i % STEP === STEP - 1) yield;
     const c = colls[i];
     if (branchId && c.branchId !== branchId) continue;
     if (c.paymentMode === 'adjustment') continue;

@@ -28,6 +28,7 @@ import type { DashboardData, RecentRow } from '../../data/services/dashboard';
 import { searchFixedTexts } from '../../l10n/search-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { Badge } from '../../shared/admin-ui';
+import { Glyph } from '../../shared/glyph';
 import { BranchFilterAction } from '../../shared/branch-filter';
 import { ErrorView } from '../../shared/error-view';
 import { Skeleton, StatSkeleton } from '../../shared/skeletons';
@@ -202,7 +203,7 @@ function RecentList({
         // biome-ignore lint/suspicious/noArrayIndexKey: the five rows are redrawn whole
         <div className="dash-recent" key={i} data-testid="recent-row">
           <Badge>
-            <IonIcon icon={icon} style={{ fontSize: 20 }} />
+            <Glyph icon={icon} size={20} />
           </Badge>
           <div className="text">
             <div className="title">{r.title}</div>
