@@ -1,9 +1,10 @@
 import type { CSSProperties } from 'react';
 
 /**
- * An icon of the `ionicons/icons` set drawn by CSS alone, in the text colour: a mask over a filled box.
- * `IonIcon` is a custom element with a shadow root and its own loading work per icon; a screen that
- * draws a score of them at once (figures, list rows) paid for each on a low-cost phone.
+ * An icon of the `ionicons/icons` set drawn as plain inline SVG in the text colour. `IonIcon` is a custom
+ * element with a shadow root and loading work of its own per icon, and an icon as a CSS image is a
+ * separate SVG document each; a screen that draws a score of icons at once paid for either on a
+ * low-cost phone.
  */
 export function Glyph({
   icon,
@@ -16,33 +17,40 @@ export function Glyph({
   color?: string;
   style?: CSSProperties;
 }) {
-  const mask = `url("${maskOf(icon)}")`;
+  const d = drawingOf(icon);
   return (
-    <span
+    <svg
       aria-hidden="true"
       className="app-glyph"
-      style={{ width: size, height: size, color, maskImage: mask, WebkitMaskImage: mask, ...style }}
+      viewBox={d.viewBox}
+      width={size}
+      height={size}
+      style={{ color, ...style }}
+      // the drawing is one of the icon set's own constants, never text from outside
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: see above
+      dangerouslySetInnerHTML={{ __html: d.body }}
     />
   );
 }
 
-const masks = new Map<string, string>();
-const PREFIX = 'data:image/svg+xml;utf8,';
-// what the icon element's own styles give the drawing's classes; black is what a mask reads
-const STYLES =
-  '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+interface Drawing {
+  readonly viewBox: string;
+  readonly body: string;
+}
 
-/** The icon as an image of its own; an icon that is not an inline drawing is used as it is. */
-export function maskOf(icon: string): string {
-  let m = masks.get(icon);
-  if (m === undefined) {
-    const svg = icon.startsWith(PREFIX) ? icon.slice(PREFIX.length) : null;
-    const open = svg?.startsWith('<svg') ? svg.indexOf('>') : -1;
-    m =
-      svg && open > 0
-        ? `data:image/svg+xml,${encodeURIComponent(svg.slice(0, open + 1) + STYLES + svg.slice(open + 1))}`
-        : icon;
-    masks.set(icon, m);
+const drawings = new Map<string, Drawing>();
+const PREFIX = 'data:image/svg+xml;utf8,';
+const EMPTY: Drawing = { viewBox: '0 0 512 512', body: '' };
+
+/** The view box and the shapes of an icon of the set; nothing for any other text. */
+export function drawingOf(icon: string): Drawing {
+  let d = drawings.get(icon);
+  if (!d) {
+    const m = icon.startsWith(PREFIX)
+      ? /^<svg [^>]*viewBox='([\d .]+)'[^>]*>(.*)<\/svg>$/s.exec(icon.slice(PREFIX.length))
+      : null;
+    d = m ? { viewBox: m[1], body: m[2] } : EMPTY;
+    drawings.set(icon, d);
   }
-  return m;
+  return d;
 }

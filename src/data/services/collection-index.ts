@@ -94,7 +94,7 @@ export class CollectionIndex {
         lastGroup = g;
       }
       groupOf[i] = lastGroup;
-      if ((i & 4095) === 4095) yield;
+      if ((i & 1023) === 1023) yield;
     }
     // another build of the same list may have ended meanwhile: one index per list
     const known = CollectionIndex._memo.get(collections);
