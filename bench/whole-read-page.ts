@@ -54,10 +54,11 @@ export async function setUp(spreadsheetId: string): Promise<void> {
 export async function read(what: string, full: boolean, tabName: string): Promise<Run> {
   const tab = SheetSchema.all.find((s) => s.name === tabName)!;
   await new Promise((r) => setTimeout(r, 200));
-  const t0 = performance.now();
+  // the marks bound the read in a trace
+  const t0 = performance.mark('whole-read:start').startTime;
   const rows = await engine!.pull(tab, { full });
   await cache!.flushed();
-  const t1 = performance.now();
+  const t1 = performance.mark('whole-read:end').startTime;
   // the observer reports a task once it ended
   await new Promise((r) => setTimeout(r, 100));
   const longest = tasks.filter(([at]) => at >= t0 && at < t1).reduce((m, [, d]) => Math.max(m, d), 0);

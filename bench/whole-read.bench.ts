@@ -22,8 +22,16 @@ const ROWS = Number(process.env.WHOLE_READ_ROWS ?? 150_000);
 const AUDIT_ROWS = Number(process.env.WHOLE_READ_AUDIT_ROWS ?? 30_000);
 const RATES = (process.env.WHOLE_READ_RATES ?? '1,4').split(',').map(Number);
 const TRACE = process.env.WHOLE_READ_TRACE;
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-v8.gc'];
-if (TRACE) CATEGORIES.push('disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler');
+// blink: the loader's end of each answer, where DevTools copies and decodes the body of every answer it
+// sees (the test driver keeps DevTools' network tracking on); a phone does no such work
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.gc',
+  'blink',
+  'blink.user_timing',
+];
+if (TRACE) CATEGORIES.push('disabled-by-default-v8.cpu_profiler');
 const emi = SheetSchema.emiCollection;
 const audit = SheetSchema.auditLogs;
 
@@ -63,6 +71,8 @@ interface TraceEvent {
 /** Longest task and GC pauses on the page's main thread, in ms. */
 function fromTrace(json: string): {
   longestTask: number;
+  /** The longest task less the time DevTools spent on the answers' bodies in it. */
+  longestOwnTask: number;
   longestGc: number;
   totalGc: number;
   majorGcs: number;
@@ -78,17 +88,35 @@ function fromTrace(json: string): {
   let longestGc = 0;
   let totalGc = 0;
   let majorGcs = 0;
+  const tasks: TraceEvent[] = [];
+  const bodyEnds: TraceEvent[] = [];
   for (const e of events) {
     if (!on(e)) continue;
     const ms = (e.dur ?? 0) / 1000;
-    if (e.name === 'RunTask') longestTask = Math.max(longestTask, ms);
+    if (e.name === 'RunTask') {
+      longestTask = Math.max(longestTask, ms);
+      tasks.push(e);
+    }
+    if (e.name === 'ResponseBodyLoader::DidFinishLoadingBody') bodyEnds.push(e);
     if (e.name === 'MajorGC' || e.name === 'MinorGC') {
       longestGc = Math.max(longestGc, ms);
       totalGc += ms;
       if (e.name === 'MajorGC') majorGcs++;
     }
   }
-  return { longestTask, longestGc, totalGc, majorGcs };
+  // only the tasks of the read itself
+  const markAt = (name: string) => events.find((e) => e.name === name)?.ts;
+  const from = markAt('whole-read:start') ?? -Infinity;
+  const to = markAt('whole-read:end') ?? Infinity;
+  let longestOwnTask = 0;
+  for (const t of tasks) {
+    if (t.ts + (t.dur ?? 0) < from || t.ts > to) continue;
+    const end = t.ts + (t.dur ?? 0);
+    let own = t.dur ?? 0;
+    for (const b of bodyEnds) if (b.ts >= t.ts && b.ts < end) own -= b.dur ?? 0;
+    longestOwnTask = Math.max(longestOwnTask, own / 1000);
+  }
+  return { longestTask, longestOwnTask, longestGc, totalGc, majorGcs };
 }
 
 const backend = await startBackend();
@@ -124,11 +152,12 @@ try {
 
   const script = await bundlePage(join(here, 'whole-read-page.ts'), 'wholeRead');
   console.log(
-    'ms: pull until stored; longest task: main thread, from the page; GC: main-thread pauses from a trace; ' +
+    'ms: pull until stored; longest task: main thread, from the page; w/o DevTools: the same from a trace, ' +
+      "less DevTools' own copy of each answer's body; GC: main-thread pauses from a trace; " +
       'heap: still in use after a full collection once stored\n',
   );
   console.log(
-    `${'what'.padEnd(54)} ${'CPU'.padStart(4)} ${'ms'.padStart(7)} ${'rows'.padStart(7)} ${'longest task'.padStart(13)} ${'longest GC'.padStart(11)} ${'GC total'.padStart(9)} ${'major GCs'.padStart(10)} ${'heap MB'.padStart(8)}`,
+    `${'what'.padEnd(54)} ${'CPU'.padStart(4)} ${'ms'.padStart(7)} ${'rows'.padStart(7)} ${'longest task'.padStart(13)} ${'w/o DevTools'.padStart(13)} ${'longest GC'.padStart(11)} ${'GC total'.padStart(9)} ${'major GCs'.padStart(10)} ${'heap MB'.padStart(8)}`,
   );
   for (const rate of RATES) {
     const page = await browser.newPage();
@@ -172,7 +201,7 @@ try {
       if (TRACE) writeFileSync(`${TRACE}-${rate}x-${++n}.json`, trace);
       const t = fromTrace(trace);
       console.log(
-        `${what.padEnd(54)} ${`${rate}x`.padStart(4)} ${r.ms.toFixed(0).padStart(7)} ${String(r.rows).padStart(7)} ${(r.longestTaskMs ? r.longestTaskMs.toFixed(0) : '<50').padStart(13)} ${t.longestGc.toFixed(0).padStart(11)} ${t.totalGc.toFixed(0).padStart(9)} ${String(t.majorGcs).padStart(10)} ${heapMb.toFixed(0).padStart(8)}`,
+        `${what.padEnd(54)} ${`${rate}x`.padStart(4)} ${r.ms.toFixed(0).padStart(7)} ${String(r.rows).padStart(7)} ${(r.longestTaskMs ? r.longestTaskMs.toFixed(0) : '<50').padStart(13)} ${t.longestOwnTask.toFixed(0).padStart(13)} ${t.longestGc.toFixed(0).padStart(11)} ${t.totalGc.toFixed(0).padStart(9)} ${String(t.majorGcs).padStart(10)} ${heapMb.toFixed(0).padStart(8)}`,
       );
     }
     await page.evaluate(() =>

@@ -147,7 +147,10 @@ function CollectPaymentSheet({
     }
   };
 
-  const finish = () => {
+  // the receipt closes first and the sheet once it is gone: closing both at once could leave the
+  // receipt's overlay behind when the sheet's owner takes the sheet away on its dismissal
+  const finish = () => setPaid(null);
+  const receiptClosed = () => {
     setPaid(null);
     void modal.current?.dismiss();
   };
@@ -310,7 +313,7 @@ function CollectPaymentSheet({
       <AppDialog
         isOpen={paid !== null}
         title={tc.recorded}
-        onDismiss={finish}
+        onDismiss={receiptClosed}
         testId="receipt-dialog"
         actions={null}
       >
