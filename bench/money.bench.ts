@@ -9,7 +9,8 @@ import { Income } from '../src/data/models/income';
 import { Loan } from '../src/data/models/loan';
 import { buildDashboard } from '../src/data/services/dashboard';
 import { FinanceSummary } from '../src/data/services/finance-summary';
-import { parsedOnce } from '../src/data/repositories/parsed-rows';
+import { parseReusing } from '../src/data/repositories/parsed-rows';
+import { runNow } from '../src/data/cache/slices';
 import { buildLoanAccounts } from '../src/data/services/loan-account';
 
 const NOW = DateTime.local(2026, 3, 15, 11, 0);
@@ -166,11 +167,11 @@ for (const scale of [1, 2]) {
   const branch = time(() => compute(parsed, 'BR002'), 9);
   const parseOnly = time(() => parse(rows), 3);
   // As the repositories do: a row object is parsed once; a write replaces one row object.
-  const emi = parsedOnce(EmiCollection.fromCells);
-  rows.collections.map(emi);
+  let last = { rows: rows.collections, records: rows.collections.map(EmiCollection.fromCells) };
   const reparse = time(() => {
-    rows.collections[7] = { ...rows.collections[7], notes: 'changed' };
-    rows.collections.map(emi);
+    const next = [...last.rows];
+    next[7] = { ...next[7], notes: 'changed' };
+    last = { rows: next, records: runNow(parseReusing(next, last, EmiCollection.fromCells)) };
   }, 9);
   const d = compute(parsed, null);
   console.log(

@@ -18,7 +18,7 @@ import { type Chunk, type ChunkPlan, planChunks } from './chunk-plan';
 import { DEFAULT_DB_NAME, IdbRawStore } from './idb-raw-store';
 import type { RawOp, RawStore, StoreName } from './raw-store';
 import { layOver, reuseRows } from './row-reuse';
-import { Sealer, UnreadableEntry } from './sealer';
+import { Sealer, sealedText, UnreadableEntry } from './sealer';
 import { runNow, runSliced, SLICE_MS, Slicer } from './slices';
 
 /**
@@ -924,13 +924,13 @@ export class CacheService {
       const part = ids.slice(i, i + READ_BATCH);
       const keys = part.map((id) => chunkKey(tab, id));
       const values = await this._raw.getMany('records', keys);
-      const texts = await Promise.all(
+      const opened = await Promise.all(
         values.map((v, j) =>
-          v === undefined ? Promise.reject(new MissingChunk(keys[j])) : this._sealer.open(keys[j], v),
+          v === undefined ? Promise.reject(new MissingChunk(keys[j])) : this._sealer.openBytes(keys[j], v),
         ),
       );
       for (let j = 0; j < part.length; j++) {
-        chunks.push({ id: part[j], rows: decodeChunk(texts[j]) });
+        chunks.push({ id: part[j], rows: decodeChunk(sealedText(opened[j])) });
         if (slicer) {
           slicer.background = !this._wanted.has(tab);
           await slicer.pause();

@@ -30,6 +30,14 @@ export class Sealer {
 
   /** The text sealed under this key; `UnreadableEntry` for anything else. */
   async open(storageKey: string, sealed: unknown): Promise<string> {
+    return dec.decode(await this.openBytes(storageKey, sealed));
+  }
+
+  /**
+   * The sealed bytes, not yet read as text: a caller opening many entries at once reads each as text
+   * when it comes to it, so the reading is spread over its slices.
+   */
+  async openBytes(storageKey: string, sealed: unknown): Promise<ArrayBuffer> {
     const s = sealed as Partial<Sealed> | null;
     if (!s || !(s.iv instanceof Uint8Array) || s.iv.byteLength !== 12 || !(s.ct instanceof ArrayBuffer)) {
       throw new UnreadableEntry(storageKey);
@@ -40,9 +48,14 @@ export class Sealer {
         this._key,
         s.ct,
       );
-      return dec.decode(plain);
+      return plain;
     } catch {
       throw new UnreadableEntry(storageKey);
     }
   }
+}
+
+/** The text of bytes from `openBytes`. */
+export function sealedText(bytes: ArrayBuffer): string {
+  return dec.decode(bytes);
 }

@@ -11,7 +11,6 @@ import { FakeSheetsGateway } from '../sync/fake-sheets-gateway';
 import { PendingOp } from '../sync/pending-op';
 import { SyncEngine } from '../sync/sync-engine';
 import { newUuid, SheetRepository } from './base-sheet-repository';
-import { parsedOnce } from './parsed-rows';
 
 class Branch extends BaseRecord {
   constructor(
@@ -156,10 +155,10 @@ describe('SheetRepository', () => {
     let parses = 0;
     const repo = new SheetRepository(
       SheetSchema.branches,
-      parsedOnce((r) => {
+      (r: RowMap) => {
         parses++;
         return Branch.fromCells(r);
-      }),
+      },
       s.engine,
       { user: 'ravi' },
     );

@@ -2,9 +2,10 @@ import { type Sheet, SheetSchema } from '../../core/config/sheet-schema';
 import type { AuditEntryCells } from '../models/audit-entry';
 import type { BaseRecord } from '../models/base-record';
 import { AppException } from '../../core/error/exceptions';
-import { Slicer } from '../cache/slices';
+import { runNow, runSliced, Slicer } from '../cache/slices';
 import { Cell, DateTime, type RowMap } from '../models/cell';
 import { OpId, opClock } from '../sync/op-id';
+import { parseReusing } from './parsed-rows';
 import { type OpType, PendingOp } from '../sync/pending-op';
 import type { LocalChange, PullOptions, SyncEngine } from '../sync/sync-engine';
 
@@ -97,10 +98,14 @@ interface Parsed<T> {
   byUuid?: Map<string, T>;
 }
 
-/** Per parser: the parsed list of each row list, and the sliced parses under way. */
+/**
+ * Per parser: the parsed list of each row list, the sliced parses under way, and the list parsed last,
+ * whose records the next parse takes for the rows it still holds.
+ */
 interface ParsedLists<T> {
   readonly done: WeakMap<readonly RowMap[], Parsed<T>>;
   readonly running: WeakMap<readonly RowMap[], Promise<T[] | undefined>>;
+  latest: Parsed<T> | null;
 }
 
 /**
@@ -126,7 +131,7 @@ export class SheetRepository<T extends BaseRecord> {
   ) {
     let lists = parsedLists.get(parse);
     if (!lists) {
-      lists = { done: new WeakMap(), running: new WeakMap() };
+      lists = { done: new WeakMap(), running: new WeakMap(), latest: null };
       parsedLists.set(parse, lists);
     }
     this._lists = lists as unknown as ParsedLists<T>;
@@ -195,17 +200,22 @@ export class SheetRepository<T extends BaseRecord> {
     read: () => readonly RowMap[],
     slicer: Slicer,
   ): Promise<T[] | undefined> {
-    const records: T[] = new Array(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      records[i] = this.parse(rows[i]);
-      if ((i & 255) === 255 && slicer.due()) {
-        await slicer.pause();
-        // the rows changed meanwhile: the unchanged ones are memoized, so starting over is cheap
-        if (read() !== rows) return undefined;
-      }
-    }
-    this._lists.done.set(rows, { rows, records });
+    // the rows changed meanwhile: the next parse takes the records of the unchanged ones again
+    const records = await runSliced(
+      parseReusing(rows, this._lists.latest, this.parse),
+      slicer,
+      () => read() !== rows,
+    );
+    if (!records) return undefined;
+    this._remember(rows, records);
     return records;
+  }
+
+  private _remember(rows: readonly RowMap[], records: T[]): Parsed<T> {
+    const p: Parsed<T> = { rows, records };
+    this._lists.done.set(rows, p);
+    this._lists.latest = p;
+    return p;
   }
 
   /** The cached records, refusing while the tab is not open: for reads that must see every row. */
@@ -229,12 +239,10 @@ export class SheetRepository<T extends BaseRecord> {
   }
 
   private _parsedOf(rows: readonly RowMap[]): Parsed<T> {
-    let p = this._lists.done.get(rows);
-    if (!p) {
-      p = { rows, records: rows.map((r) => this.parse(r)) };
-      this._lists.done.set(rows, p);
-    }
-    return p;
+    return (
+      this._lists.done.get(rows) ??
+      this._remember(rows, runNow(parseReusing(rows, this._lists.latest, this.parse)))
+    );
   }
 
   /** A create for `writeTogether`: the queue entry and activity-log row `create` would make. */

@@ -1,12 +1,12 @@
+import type { RowMap } from '../models/cell';
 import { SheetSchema } from '../../core/config/sheet-schema';
 import { Branch } from '../models/branch';
 import type { SyncEngine } from '../sync/sync-engine';
 import { type SessionInfo, SheetRepository } from './base-sheet-repository';
-import { parsedOnce } from './parsed-rows';
 import { activeByName } from './bank-account-repository';
 import { nextNumber } from './next-number';
 
-const parseBranch = parsedOnce(Branch.fromCells);
+const parseBranch = (row: RowMap) => Branch.fromCells(row);
 
 export class BranchRepository extends SheetRepository<Branch> {
   constructor(sync: SyncEngine, session: SessionInfo) {

@@ -1,11 +1,11 @@
+import type { RowMap } from '../models/cell';
 import { SheetSchema } from '../../core/config/sheet-schema';
 import { Customer } from '../models/customer';
 import type { SyncEngine } from '../sync/sync-engine';
 import { type SessionInfo, SheetRepository } from './base-sheet-repository';
-import { parsedOnce } from './parsed-rows';
 import { nextNumber } from './next-number';
 
-const parseCustomer = parsedOnce(Customer.fromCells);
+const parseCustomer = (row: RowMap) => Customer.fromCells(row);
 
 export class CustomerRepository extends SheetRepository<Customer> {
   constructor(sync: SyncEngine, session: SessionInfo) {

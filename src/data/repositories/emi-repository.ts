@@ -1,11 +1,11 @@
+import type { RowMap } from '../models/cell';
 import { SheetSchema } from '../../core/config/sheet-schema';
 import { EmiCollection } from '../models/emi-collection';
 import type { SyncEngine } from '../sync/sync-engine';
 import { type SessionInfo, SheetRepository } from './base-sheet-repository';
-import { parsedOnce } from './parsed-rows';
 import { nextNumber } from './next-number';
 
-const parseEmiCollection = parsedOnce(EmiCollection.fromCells);
+const parseEmiCollection = (row: RowMap) => EmiCollection.fromCells(row);
 
 export class EmiRepository extends SheetRepository<EmiCollection> {
   constructor(sync: SyncEngine, session: SessionInfo) {

@@ -1,11 +1,11 @@
+import type { RowMap } from '../models/cell';
 import { SheetSchema } from '../../core/config/sheet-schema';
 import { newestFirstBy } from '../models/emi-collection';
 import { Expense } from '../models/expense';
 import type { SyncEngine } from '../sync/sync-engine';
 import { type SessionInfo, SheetRepository } from './base-sheet-repository';
-import { parsedOnce } from './parsed-rows';
 
-const parseExpense = parsedOnce(Expense.fromCells);
+const parseExpense = (row: RowMap) => Expense.fromCells(row);
 
 export class ExpenseRepository extends SheetRepository<Expense> {
   constructor(sync: SyncEngine, session: SessionInfo) {

@@ -1,11 +1,11 @@
+import type { RowMap } from '../models/cell';
 import { SheetSchema } from '../../core/config/sheet-schema';
 import { newestFirstBy } from '../models/emi-collection';
 import { Income } from '../models/income';
 import type { SyncEngine } from '../sync/sync-engine';
 import { type SessionInfo, SheetRepository } from './base-sheet-repository';
-import { parsedOnce } from './parsed-rows';
 
-const parseIncome = parsedOnce(Income.fromCells);
+const parseIncome = (row: RowMap) => Income.fromCells(row);
 
 export class IncomeRepository extends SheetRepository<Income> {
   constructor(sync: SyncEngine, session: SessionInfo) {

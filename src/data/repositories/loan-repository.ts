@@ -1,11 +1,11 @@
+import type { RowMap } from '../models/cell';
 import { SheetSchema } from '../../core/config/sheet-schema';
 import { Loan } from '../models/loan';
 import type { SyncEngine } from '../sync/sync-engine';
 import { type SessionInfo, SheetRepository } from './base-sheet-repository';
-import { parsedOnce } from './parsed-rows';
 import { nextNumber } from './next-number';
 
-const parseLoan = parsedOnce(Loan.fromCells);
+const parseLoan = (row: RowMap) => Loan.fromCells(row);
 
 export class LoanRepository extends SheetRepository<Loan> {
   constructor(sync: SyncEngine, session: SessionInfo) {

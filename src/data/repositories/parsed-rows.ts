@@ -1,17 +1,50 @@
+import type { Steps } from '../cache/slices';
 import type { RowMap } from '../models/cell';
 
+/** Rows between two checks of the time slice. */
+const STEP = 256;
+
+/** A row list and its records, position by position. */
+export interface ParsedList<T> {
+  readonly rows: readonly RowMap[];
+  readonly records: readonly T[];
+}
+
 /**
- * Wraps a row parser so that each row object is parsed once. The cache hands out the same row
- * objects until a row changes (a change makes a new object), so after one write to a large tab
- * only the changed row is parsed again.
+ * The records of `rows`, each row parsed once: the cache hands out the same row objects until a row
+ * changes (a change makes a new object), so a row `last` holds takes its record from there, at the same
+ * position or, once rows have moved, wherever it stood. Only new and changed rows are parsed.
+ *
+ * Kept by position rather than in a weak map of rows: a weak map with an entry per row of a
+ * 150,000-row tab made the collector's pauses while the tab opened several frames long.
  */
-export function parsedOnce<T>(parse: (row: RowMap) => T): (row: RowMap) => T {
-  const seen = new WeakMap<RowMap, T>();
-  return (row) => {
-    const hit = seen.get(row);
-    if (hit !== undefined) return hit;
-    const value = parse(row);
-    seen.set(row, value);
-    return value;
-  };
+export function* parseReusing<T>(
+  rows: readonly RowMap[],
+  last: ParsedList<T> | null,
+  parse: (row: RowMap) => T,
+): Steps<T[]> {
+  const out: T[] = new Array(rows.length);
+  const prev = last?.rows ?? [];
+  const prevRecords = last?.records ?? [];
+  // where each earlier row stood; made only once rows are seen to have moved
+  let at: Map<RowMap, number> | null = null;
+  for (let i = 0; i < rows.length; i++) {
+    if (i % STEP === STEP - 1) yield;
+    const row = rows[i];
+    if (prev[i] === row) {
+      out[i] = prevRecords[i];
+      continue;
+    }
+    // a changed row leaves the next one in place; when that one is not either, rows have moved
+    if (!at && i < prev.length && prev[i + 1] !== rows[i + 1]) {
+      at = new Map();
+      for (let j = 0; j < prev.length; j++) {
+        if (j % (STEP * 8) === STEP * 8 - 1) yield;
+        if (!at.has(prev[j])) at.set(prev[j], j);
+      }
+    }
+    const j = at?.get(row);
+    out[i] = j === undefined ? parse(row) : prevRecords[j];
+  }
+  return out;
 }

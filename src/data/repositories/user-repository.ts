@@ -1,10 +1,10 @@
+import type { RowMap } from '../models/cell';
 import { SheetSchema } from '../../core/config/sheet-schema';
 import { AppUser } from '../models/app-user';
 import type { SyncEngine } from '../sync/sync-engine';
 import { type SessionInfo, SheetRepository } from './base-sheet-repository';
-import { parsedOnce } from './parsed-rows';
 
-const parseAppUser = parsedOnce(AppUser.fromCells);
+const parseAppUser = (row: RowMap) => AppUser.fromCells(row);
 
 export class UserRepository extends SheetRepository<AppUser> {
   constructor(sync: SyncEngine, session: SessionInfo) {
