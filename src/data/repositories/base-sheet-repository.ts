@@ -5,7 +5,7 @@ import { AppException } from '../../core/error/exceptions';
 import { runNow, runSliced, Slicer } from '../cache/slices';
 import { Cell, DateTime, type RowMap } from '../models/cell';
 import { OpId, opClock } from '../sync/op-id';
-import { parseReusing } from './parsed-rows';
+import { keptFrom, type ParsedList, parseReusing } from './parsed-rows';
 import { type OpType, PendingOp } from '../sync/pending-op';
 import type { LocalChange, PullOptions, SyncEngine } from '../sync/sync-engine';
 
@@ -105,7 +105,7 @@ interface Parsed<T> {
 interface ParsedLists<T> {
   readonly done: WeakMap<readonly RowMap[], Parsed<T>>;
   readonly running: WeakMap<readonly RowMap[], Promise<T[] | undefined>>;
-  latest: Parsed<T> | null;
+  latest: ParsedList<T> | null;
 }
 
 /**
@@ -200,13 +200,18 @@ export class SheetRepository<T extends BaseRecord> {
     read: () => readonly RowMap[],
     slicer: Slicer,
   ): Promise<T[] | undefined> {
-    // the rows changed meanwhile: the next parse takes the records of the unchanged ones again
+    const last = this._lists.latest;
+    const made: T[] = new Array(rows.length);
     const records = await runSliced(
-      parseReusing(rows, this._lists.latest, this.parse),
+      parseReusing(rows, last, this.parse, made),
       slicer,
       () => read() !== rows,
     );
-    if (!records) return undefined;
+    if (!records) {
+      // the rows changed meanwhile: most are still the same objects, so what was parsed is kept
+      this._lists.latest = keptFrom(rows, made, last);
+      return undefined;
+    }
     this._remember(rows, records);
     return records;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runNow } from '../cache/slices';
 import type { RowMap } from '../models/cell';
-import { parseReusing } from './parsed-rows';
+import { keptFrom, parseReusing } from './parsed-rows';
 
 const row = (uuid: string): RowMap => ({ uuid });
 
@@ -34,6 +34,26 @@ describe('parseReusing', () => {
       expect(records.every((rec, i) => rec.of === rows[i])).toBe(true);
     },
   );
+
+  it('a parse stopped part way (its rows changed meanwhile) leaves its records for the next one', () => {
+    let parses = 0;
+    const parse = (r: RowMap) => {
+      parses++;
+      return { of: r };
+    };
+    const made: Array<{ of: RowMap }> = new Array(before.length);
+    const steps = parseReusing(before, null, parse, made);
+    steps.next();
+    steps.next();
+    steps.return([]);
+    const partWay = parses;
+    expect(partWay).toBeGreaterThan(0);
+    expect(partWay).toBeLessThan(before.length);
+    const records = runNow(parseReusing(changed, keptFrom(before, made, null), parse));
+    // every row once, and the changed one (row 500, parsed before it changed) again
+    expect(parses).toBe(before.length + 1);
+    expect(records.every((rec, i) => rec.of === changed[i])).toBe(true);
+  });
 
   it('parses every row when nothing was parsed before', () => {
     expect(runNow(parseReusing(before, null, (r) => r.uuid))).toEqual(before.map((r) => r.uuid));

@@ -4,10 +4,10 @@ import type { RowMap } from '../models/cell';
 /** Rows between two checks of the time slice. */
 const STEP = 256;
 
-/** A row list and its records, position by position. */
+/** A row list and its records, position by position; none where a row was not parsed. */
 export interface ParsedList<T> {
   readonly rows: readonly RowMap[];
-  readonly records: readonly T[];
+  readonly records: readonly (T | undefined)[];
 }
 
 /**
@@ -22,8 +22,8 @@ export function* parseReusing<T>(
   rows: readonly RowMap[],
   last: ParsedList<T> | null,
   parse: (row: RowMap) => T,
+  out: T[] = new Array(rows.length),
 ): Steps<T[]> {
-  const out: T[] = new Array(rows.length);
   const prev = last?.rows ?? [];
   const prevRecords = last?.records ?? [];
   // where each earlier row stood; made only once rows are seen to have moved
@@ -31,8 +31,9 @@ export function* parseReusing<T>(
   for (let i = 0; i < rows.length; i++) {
     if (i % STEP === STEP - 1) yield;
     const row = rows[i];
-    if (prev[i] === row) {
-      out[i] = prevRecords[i];
+    const same = prev[i] === row ? prevRecords[i] : undefined;
+    if (same !== undefined) {
+      out[i] = same;
       continue;
     }
     // a changed row leaves the next one in place; when that one is not either, rows have moved
@@ -44,7 +45,25 @@ export function* parseReusing<T>(
       }
     }
     const j = at?.get(row);
-    out[i] = j === undefined ? parse(row) : prevRecords[j];
+    out[i] = (j === undefined ? undefined : prevRecords[j]) ?? parse(row);
   }
   return out;
+}
+
+/**
+ * What a parse stopped part way (its rows changed meanwhile) leaves for the next one: the records it
+ * made, and the last list's where the rows are the same objects, so no row is parsed twice.
+ */
+export function keptFrom<T>(
+  rows: readonly RowMap[],
+  made: readonly (T | undefined)[],
+  last: ParsedList<T> | null,
+): ParsedList<T> {
+  const records: (T | undefined)[] = made.slice();
+  if (last) {
+    for (let i = 0; i < rows.length; i++) {
+      if (records[i] === undefined && last.rows[i] === rows[i]) records[i] = last.records[i];
+    }
+  }
+  return { rows, records };
 }
