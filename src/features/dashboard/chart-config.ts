@@ -5,7 +5,7 @@ import { AppColors } from '../../core/theme/app-theme';
 export type ChartKind = 'trend' | 'branches';
 
 /** What a chart shows: plain data, so it can be posted to a worker. */
-export interface ChartSpec {
+export interface ChartFigures {
   readonly kind: ChartKind;
   readonly labels: readonly string[];
   readonly values: readonly number[];
@@ -34,7 +34,7 @@ const xAxis = {
 const yAxis = { display: false, beginAtZero: true, grid: { display: false }, ticks: { callback: () => '' } };
 
 /** `sized`: the chart takes the size it is given (a worker's canvas has no box to measure). */
-export function chartConfig(spec: ChartSpec, sized?: ChartBox): ChartConfiguration<'line' | 'bar'> {
+export function chartConfig(figures: ChartFigures, sized?: ChartBox): ChartConfiguration<'line' | 'bar'> {
   const options = {
     responsive: !sized,
     maintainAspectRatio: false,
@@ -43,9 +43,9 @@ export function chartConfig(spec: ChartSpec, sized?: ChartBox): ChartConfigurati
     plugins: { legend: { display: false } },
     scales: { x: xAxis, y: yAxis },
   };
-  const labels = [...spec.labels];
-  const data = [...spec.values];
-  if (spec.kind === 'trend') {
+  const labels = [...figures.labels];
+  const data = [...figures.values];
+  if (figures.kind === 'trend') {
     return {
       type: 'line',
       data: {

@@ -1,10 +1,10 @@
 // What the chart worker offers; kept apart so the page's bundle does not include the worker's side.
-import type { ChartBox, ChartSpec } from './chart-config';
+import type { ChartBox, ChartFigures } from './chart-config';
 
 export interface ChartWorkerApi {
   /** Draws a new chart on a canvas handed over from the page. */
-  draw(id: number, canvas: OffscreenCanvas, spec: ChartSpec, box: ChartBox): void;
-  update(id: number, spec: ChartSpec): void;
+  draw(id: number, canvas: OffscreenCanvas, figures: ChartFigures, box: ChartBox): void;
+  update(id: number, figures: ChartFigures): void;
   resize(id: number, box: ChartBox): void;
   dispose(id: number): void;
 }

@@ -8,18 +8,18 @@ import type { ChartWorkerApi } from './chart-worker-api';
 const charts = new Map<number, Chart<'line' | 'bar'>>();
 
 const api: ChartWorkerApi = {
-  draw(id, canvas, spec, box) {
+  draw(id, canvas, figures, box) {
     charts.get(id)?.destroy();
     canvas.width = box.width;
     canvas.height = box.height;
     // chart.js draws on an OffscreenCanvas (its types name only the page's canvas)
-    charts.set(id, new Chart(canvas as unknown as HTMLCanvasElement, chartConfig(spec, box)));
+    charts.set(id, new Chart(canvas as unknown as HTMLCanvasElement, chartConfig(figures, box)));
   },
-  update(id, spec) {
+  update(id, figures) {
     const chart = charts.get(id);
     if (!chart) return;
-    chart.data.labels = [...spec.labels];
-    chart.data.datasets[0].data = [...spec.values];
+    chart.data.labels = [...figures.labels];
+    chart.data.datasets[0].data = [...figures.values];
     chart.update();
   },
   resize(id, box) {

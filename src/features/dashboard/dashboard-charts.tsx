@@ -1,7 +1,7 @@
 import { type Remote, transfer, wrap } from 'comlink';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { BranchStat, DayPoint } from '../../data/services/dashboard';
-import type { ChartBox, ChartSpec } from './chart-config';
+import type { ChartBox, ChartFigures } from './chart-config';
 import type { ChartWorkerApi } from './chart-worker-api';
 import { branchChartLabel, trendLabels } from './dashboard-view';
 
@@ -57,13 +57,13 @@ function boxOf(rect: DOMRectReadOnly): ChartBox {
  * One chart in a box of the given height. `data-drawn` on the box says where it was drawn ("worker"
  * or "here") once it is.
  */
-function DashChart({ spec, height, testId }: { spec: ChartSpec; height: number; testId: string }) {
+function DashChart({ figures, height, testId }: { figures: ChartFigures; height: number; testId: string }) {
   const [here, setHere] = useState(() => !canDrawOffThread());
   const host = useRef<HTMLDivElement>(null);
-  const latest = useRef(spec);
-  latest.current = spec;
+  const latest = useRef(figures);
+  latest.current = figures;
   // the chart in the worker once its first drawing was sent, and the figures it was last sent
-  const live = useRef<{ id: number; worker: ChartWorker; sent: ChartSpec } | null>(null);
+  const live = useRef<{ id: number; worker: ChartWorker; sent: ChartFigures } | null>(null);
 
   useEffect(() => {
     const box = host.current;
@@ -109,17 +109,17 @@ function DashChart({ spec, height, testId }: { spec: ChartSpec; height: number; 
   // new figures update the chart in place
   useEffect(() => {
     const c = live.current;
-    if (!c || c.sent === spec) return;
-    c.sent = spec;
-    c.worker.remote.update(c.id, spec).catch(() => setHere(true));
-  }, [spec]);
+    if (!c || c.sent === figures) return;
+    c.sent = figures;
+    c.worker.remote.update(c.id, figures).catch(() => setHere(true));
+  }, [figures]);
 
   return (
     <div ref={host} style={{ height }} data-testid={testId}>
       {here ? (
         <Suspense fallback={null}>
           <HereChart
-            spec={spec}
+            figures={figures}
             onDrawn={() => {
               if (host.current) host.current.dataset.drawn = 'here';
             }}
@@ -132,15 +132,15 @@ function DashChart({ spec, height, testId }: { spec: ChartSpec; height: number; 
 
 export function TrendChart({ trend }: { trend: readonly DayPoint[] }) {
   // the same object while the figures stay the same: the chart then is not updated
-  const spec = useMemo<ChartSpec>(
+  const figures = useMemo<ChartFigures>(
     () => ({ kind: 'trend', labels: trendLabels(trend), values: trend.map((p) => p.amount) }),
     [trend],
   );
-  return <DashChart spec={spec} height={180} testId="trend-chart" />;
+  return <DashChart figures={figures} height={180} testId="trend-chart" />;
 }
 
 export function BranchChart({ stats }: { stats: readonly BranchStat[] }) {
-  const spec = useMemo<ChartSpec>(
+  const figures = useMemo<ChartFigures>(
     () => ({
       kind: 'branches',
       labels: stats.map((s) => branchChartLabel(s.name)),
@@ -148,5 +148,5 @@ export function BranchChart({ stats }: { stats: readonly BranchStat[] }) {
     }),
     [stats],
   );
-  return <DashChart spec={spec} height={200} testId="branch-chart" />;
+  return <DashChart figures={figures} height={200} testId="branch-chart" />;
 }

@@ -69,7 +69,7 @@ function syncClasses(el: HTMLElement, next: string | undefined, last: string | u
   if (wanted.length) el.classList.add(...wanted);
 }
 
-export interface InlineOverlaySpec {
+export interface InlineOverlayOptions {
   /** The element's tag (`ion-modal`), defined by its module or by `loadElement`. */
   overlayTag: string;
   /**
@@ -91,14 +91,14 @@ interface OverlayElement extends HTMLElement {
  * written; its children are mounted only from the moment it starts presenting until it has dismissed
  * (always with `keepContentsMounted`). An overlay inside another one is drawn in place.
  */
-export const InlineOverlay = forwardRef<OverlayElement, InlineOverlaySpec & Record<string, unknown>>(
+export const InlineOverlay = forwardRef<OverlayElement, InlineOverlayOptions & Record<string, unknown>>(
   function InlineOverlay(all, forwardedRef) {
     const {
       overlayTag: tagName,
       pageContent,
       loadElement,
       ...given
-    } = all as InlineOverlaySpec & Record<string, unknown>;
+    } = all as InlineOverlayOptions & Record<string, unknown>;
     const props = given as OverlayProps;
     const nested = useContext(NestedOverlay);
     const [defined, setDefined] = useState(() => customElements.get(tagName) !== undefined);
@@ -233,3 +233,13 @@ export const InlineOverlay = forwardRef<OverlayElement, InlineOverlaySpec & Reco
     );
   },
 );
+
+/** An overlay component as @ionic/react's wrapper of it (`IonModal`, `IonPopover`, …), on `InlineOverlay`. */
+export function inlineOverlay<E extends HTMLElement>(name: string, options: InlineOverlayOptions) {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per overlay kind, when its module loads
+  const component = forwardRef<E, Record<string, unknown>>(function Overlay(props, ref) {
+    return React.createElement(InlineOverlay, { ...props, ref, ...options });
+  });
+  component.displayName = name;
+  return component;
+}
