@@ -145,6 +145,8 @@ const UNREADABLE_PREFIX = '~unreadable:';
 const EMPTY: readonly RowMap[] = Object.freeze([]);
 /** Chunks read from the store in one request while a big tab opens. */
 const READ_BATCH = 24;
+/** Chunks being decrypted at once while a big tab opens in slices. */
+const DECRYPT_AHEAD = 3;
 /**
  * New chunks stored per commit ahead of the commit that names them. A commit copies every value on the
  * page's thread, so hundreds of new chunks in one would freeze it; chunks left unnamed when the app
@@ -881,8 +883,7 @@ export class CacheService {
 
   private async _loadSmall(tab: string, ids: readonly number[], chunkKeysOf: Map<string, string[]>) {
     try {
-      const chunks = await this._readChunks(tab, ids, null);
-      this._setOpened(tab, chunks);
+      this._setOpened(tab, await this._readChunks(tab, ids, null));
     } catch (e) {
       if (!isDamage(e)) throw e;
       this._drop(tab, chunkKeysOf.get(tab) ?? [], !(e instanceof MissingChunk));
@@ -896,8 +897,7 @@ export class CacheService {
       this._first.delete(tab);
       const o = this._opening.get(tab)!;
       try {
-        const chunks = await this._readChunks(tab, o.ids, slicer);
-        this._setOpened(tab, chunks);
+        this._setOpened(tab, await this._readChunks(tab, o.ids, slicer));
       } catch (e) {
         if (isDamage(e)) {
           this._drop(tab, chunkKeysOf.get(tab) ?? [], !(e instanceof MissingChunk));
@@ -917,32 +917,44 @@ export class CacheService {
     }
   }
 
-  /** Reads and opens the tab's chunks; with a slicer, hands the thread back between chunks. */
-  private async _readChunks(tab: string, ids: readonly number[], slicer: Slicer | null): Promise<Chunk[]> {
+  /**
+   * Reads and opens the tab's chunks; with a slicer, hands the thread back between chunks, and has only
+   * a few decrypted at a time: the page takes every finished decryption's answer in one task, and two
+   * dozen of them were a task of 30-40 ms on a slow phone.
+   */
+  private async _readChunks(tab: string, ids: readonly number[], slicer: Slicer | null): Promise<OpenedTab> {
     const chunks: Chunk[] = [];
+    const rows: RowMap[] = [];
     for (let i = 0; i < ids.length; i += READ_BATCH) {
       const part = ids.slice(i, i + READ_BATCH);
       const keys = part.map((id) => chunkKey(tab, id));
       const values = await this._raw.getMany('records', keys);
-      const opened = await Promise.all(
-        values.map((v, j) =>
-          v === undefined ? Promise.reject(new MissingChunk(keys[j])) : this._sealer.openBytes(keys[j], v),
-        ),
-      );
+      const open = (j: number) => {
+        const v = values[j];
+        const p =
+          v === undefined ? Promise.reject(new MissingChunk(keys[j])) : this._sealer.openBytes(keys[j], v);
+        // one not awaited yet may fail first; the loop throws it when it comes to it
+        p.catch(() => {});
+        return p;
+      };
+      const ahead = slicer ? DECRYPT_AHEAD : part.length;
+      const opening = part.slice(0, ahead).map((_, j) => open(j));
       for (let j = 0; j < part.length; j++) {
-        chunks.push({ id: part[j], rows: decodeChunk(sealedText(opened[j])) });
+        const bytes = await opening[j];
+        if (j + ahead < part.length) opening.push(open(j + ahead));
+        const chunkRows = decodeChunk(sealedText(bytes));
+        chunks.push({ id: part[j], rows: chunkRows });
+        for (const r of chunkRows) rows.push(r);
         if (slicer) {
           slicer.background = !this._wanted.has(tab);
           await slicer.pause();
         }
       }
     }
-    return chunks;
+    return { chunks, rows };
   }
 
-  private _setOpened(tab: string, chunks: Chunk[]): void {
-    const rows: RowMap[] = [];
-    for (const c of chunks) for (const r of c.rows) rows.push(r);
+  private _setOpened(tab: string, { chunks, rows }: OpenedTab): void {
     this._tabs.set(tab, { rows, chunks, version: 1 });
     this._tabsChanged(tab);
   }
@@ -961,6 +973,12 @@ export class CacheService {
       console.warn('A damaged cached tab could not be deleted:', e),
     );
   }
+}
+
+/** A tab's chunks as read from the store, and their rows in order. */
+interface OpenedTab {
+  readonly chunks: Chunk[];
+  readonly rows: RowMap[];
 }
 
 /** What start-up reads of the store before anything else: settings, the queue, and the tabs' lists. */
