@@ -970,6 +970,7 @@ export class CacheService {
       return p;
     };
     let next = ask(keysAt(0));
+    let here = 0;
     for (let i = 0; i < ids.length; i += READ_BATCH) {
       const keys = keysAt(i);
       let texts: ReadChunk[] | null = null;
@@ -982,6 +983,7 @@ export class CacheService {
         }
       }
       next = ask(keysAt(i + READ_BATCH));
+      if (!texts) here++;
       const opening = texts ? null : this._open(keys, slicer ? DECRYPT_AHEAD : keys.length);
       for (let j = 0; j < keys.length; j++) {
         const text = texts ? texts[j] : await opening!(j);
@@ -997,6 +999,7 @@ export class CacheService {
         }
       }
     }
+    if (reading && !here) mark(`ravanta-cache:read-apart:${tab}`);
     return { chunks, rows };
   }
 
