@@ -69,6 +69,9 @@ interface Restart {
   longestTaskMs: number;
   /** The longest task that began once the first screen was drawn (while the big tabs open). */
   longestLaterTaskMs: number;
+  /** The longest task that began while the big tabs were being opened, and after they were. */
+  longestOpeningTaskMs: number;
+  longestAfterOpenTaskMs: number;
   longTasks: number;
 }
 
@@ -119,6 +122,8 @@ async function restart(page: Page, base: string, rate: number): Promise<Restart>
       tabsOpenMs: at('ravanta-cache:tabs-open'),
       longestTaskMs: longest(tasks),
       longestLaterTaskMs: longest(tasks.filter((t) => t[0] >= drawnAt)),
+      longestOpeningTaskMs: longest(tasks.filter((t) => t[0] >= at('ravanta-cache:tabs-opening') && t[0] < at('ravanta-cache:tabs-open'))),
+      longestAfterOpenTaskMs: longest(tasks.filter((t) => t[0] >= at('ravanta-cache:tabs-open'))),
       longTasks: tasks.length,
       stages: Object.fromEntries(${JSON.stringify(STAGES)}.map((s) => [s, at('ravanta:' + s)])),
       tasks: JSON.stringify(tasks.map((t) => [Math.round(t[0]), Math.round(t[1])])),
@@ -167,6 +172,8 @@ try {
       `  longest main-thread task:           ${ms(runs.map((r) => r.longestTaskMs))}; tasks over 50 ms per start: ${runs.map((r) => r.longTasks).join(', ')}`,
     );
     console.log(`  longest task after the first screen: ${ms(runs.map((r) => r.longestLaterTaskMs))}`);
+    console.log(`    of them, while the big tabs open:  ${ms(runs.map((r) => r.longestOpeningTaskMs))}`);
+    console.log(`    once every tab is open:            ${ms(runs.map((r) => r.longestAfterOpenTaskMs))}`);
     if (process.env.RAVANTA_BENCH_TASKS)
       for (const r of runs) console.log(`  tasks [start, ms]: ${(r as unknown as { tasks: string }).tasks}`);
   }

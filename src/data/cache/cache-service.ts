@@ -903,6 +903,7 @@ export class CacheService {
   }
 
   private async _openRest(chunkKeysOf: Map<string, string[]>): Promise<void> {
+    mark('ravanta-cache:tabs-opening');
     const slicer = new Slicer(this._sliceMs);
     const reading = this._reader();
     try {
