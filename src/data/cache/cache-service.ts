@@ -36,7 +36,8 @@ import { runNow, runSliced, SLICE_MS, Slicer } from './slices';
  * value, so nothing readable is left on disk.
  *
  * Opening: settings, the queue and small tabs are read before `init` resolves; big tabs open
- * afterwards, in slices that keep the page responsive. Until a tab is open it reads as empty and is
+ * afterwards, in slices that keep the page responsive, their chunks read and decrypted by a worker
+ * (chunk-reader.ts). Until a tab is open it reads as empty and is
  * not ready (`isTabReady`, `whenTabsReady`); writes to it wait for it, so nothing built on that empty
  * read can replace the stored rows.
  *
@@ -978,7 +979,9 @@ export class CacheService {
       if (next && reading) {
         try {
           texts = await next;
+          if (texts.length !== keys.length) throw new Error(`${texts.length} chunks read of ${keys.length}`);
         } catch (e) {
+          texts = null;
           reading.ok = false;
           console.warn('The cached tabs open on the page:', e);
         }

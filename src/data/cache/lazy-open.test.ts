@@ -132,7 +132,7 @@ describe('opening big tabs after start', () => {
 describe('a reader of the big tabs', () => {
   /** A reader on the phone's bytes, as the worker reads them; `change` alters what it answers. */
   async function withReader(
-    change: (keys: readonly string[], got: ReadChunk[], call: number) => ReadChunk[],
+    change: (keys: readonly string[], got: ReadChunk[], call: number) => ReadChunk[] | Promise<ReadChunk[]>,
   ) {
     const phone = await stored();
     const raw = phone.latest();
@@ -180,12 +180,13 @@ describe('a reader of the big tabs', () => {
     await cache.close();
   });
 
-  it('leaves the rest to this thread once it fails', async () => {
+  it.each<[string, (got: ReadChunk[]) => ReadChunk[] | Promise<ReadChunk[]>]>([
+    ['fails', () => Promise.reject(new Error('worker gone'))],
+    // the reader's fault, not the chunks'
+    ['answers fewer chunks than asked', (got) => got.slice(1)],
+  ])('leaves the rest to this thread once it %s', async (_name, wrong) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { cache, asked } = await withReader((_k, got, call) => {
-      if (call >= 1) throw new Error('worker gone');
-      return got;
-    });
+    const { cache, asked } = await withReader((_k, got, call) => (call === 1 ? wrong(got) : got));
     expect(uuids(cache.readRecords('EMICollection'))).toEqual(uuids(rows('e', 200)));
     expect(uuids(cache.readRecords('AuditLogs'))).toEqual(uuids(rows('a', 300)));
     expect(cache.readRecords('Loans')).toHaveLength(250);
