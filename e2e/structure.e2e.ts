@@ -71,46 +71,6 @@ test('the activity log with 5,000 rows draws only a screenful, and none once lef
   await expect(top(page).getByTestId('audit-row').first()).toBeVisible();
 });
 
-test('a big cached tab is read apart from the page at start, and reads the same offline', async ({
-  page,
-  request,
-  context,
-}) => {
-  await signInAsOwner(page, request);
-  await seedRows(request, 'AuditLogs', auditRows(5000));
-  await openMore(page, 'Activity log');
-  await expect(top(page).getByTestId('audit-row').first()).toContainText(' · Users');
-  // the tab's list of chunks is stored last: once it names twenty, every chunk is stored
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const r = indexedDB.open('ravanta-cache');
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
-        });
-        const meta = await new Promise<{ ct: ArrayBuffer } | undefined>((resolve) => {
-          const r = db.transaction('records').objectStore('records').get('m:AuditLogs');
-          r.onsuccess = () => resolve(r.result);
-        });
-        db.close();
-        return meta?.ct.byteLength ?? 0;
-      }),
-    )
-    .toBeGreaterThan(100);
-  await appCachedForOffline(page);
-  await context.setOffline(true);
-  await page.reload();
-  await openMore(page, 'Activity log');
-  const scroller = top(page).locator('ion-content');
-  await scroller.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
-  await expect(top(page).getByTestId('audit-row').last()).toContainText('05 Mar 2024, 12:00 AM');
-  expect(
-    await page.evaluate(() => performance.getEntriesByName('ravanta-cache:read-apart:AuditLogs').length),
-  ).toBe(1);
-  await context.setOffline(false);
-});
-
 test('a reload or deep link opens the asked page once the session is ready', async ({ page, request }) => {
   await signInAsOwner(page, request);
   await page.goto('/more/users');

@@ -15,7 +15,6 @@ import {
   tabOfMetaKey,
 } from './chunk-codec';
 import { type Chunk, type ChunkPlan, planChunks } from './chunk-plan';
-import { type ChunkReader, type ReadChunk, workerChunkReader } from './chunk-reader';
 import { DEFAULT_DB_NAME, IdbRawStore } from './idb-raw-store';
 import type { RawOp, RawStore, StoreName } from './raw-store';
 import { layOver, reuseRows } from './row-reuse';
@@ -36,8 +35,7 @@ import { runNow, runSliced, SLICE_MS, Slicer } from './slices';
  * value, so nothing readable is left on disk.
  *
  * Opening: settings, the queue and small tabs are read before `init` resolves; big tabs open
- * afterwards, in slices that keep the page responsive, their chunks read and decrypted by a worker
- * (chunk-reader.ts). Until a tab is open it reads as empty and is
+ * afterwards, in slices that keep the page responsive. Until a tab is open it reads as empty and is
  * not ready (`isTabReady`, `whenTabsReady`); writes to it wait for it, so nothing built on that empty
  * read can replace the stored rows.
  *
@@ -76,11 +74,6 @@ export interface CacheInitOptions {
    * being drawn), so their work never competes with that screen.
    */
   readonly openRestAfter?: PromiseLike<unknown>;
-  /**
-   * Reads the big tabs' chunks while they open (default: a worker of its own, in a browser on
-   * IndexedDB); null reads them on this thread. One that fails leaves the rest to this thread.
-   */
-  readonly chunkReader?: (() => ChunkReader | null) | null;
 }
 
 /** Nothing stored opens with this device's key; `queuedCount` changes would be lost by clearing. */
@@ -223,7 +216,6 @@ export class CacheService {
     private readonly _sliceMs: number,
     private readonly _openAfter: PromiseLike<unknown> | undefined,
     private readonly _openLast: ReadonlySet<string> = new Set(),
-    private readonly _makeReader: (() => ChunkReader | null) | null = null,
   ) {}
 
   /**
@@ -270,11 +262,6 @@ export class CacheService {
       opts.sliceMs ?? SLICE_MS,
       opts.openRestAfter,
       new Set(opts.openLast),
-      opts.chunkReader !== undefined
-        ? opts.chunkReader
-        : opts.rawStore
-          ? null
-          : () => workerChunkReader(opts.name ?? DEFAULT_DB_NAME, key),
     );
     try {
       await cache._load(await firstReads);
@@ -906,31 +893,12 @@ export class CacheService {
   private async _openRest(chunkKeysOf: Map<string, string[]>): Promise<void> {
     mark('ravanta-cache:tabs-opening');
     const slicer = new Slicer(this._sliceMs);
-    const reading = this._reader();
-    try {
-      await this._openEach(chunkKeysOf, slicer, reading);
-    } finally {
-      reading?.reader.close();
-    }
-  }
-
-  private _reader(): Reading | null {
-    try {
-      const reader = this._makeReader?.();
-      return reader ? { reader, ok: true } : null;
-    } catch (e) {
-      console.warn('The cached tabs open on the page:', e);
-      return null;
-    }
-  }
-
-  private async _openEach(chunkKeysOf: Map<string, string[]>, slicer: Slicer, reading: Reading | null) {
     while (this._openOrder.length && !this._closed) {
       const tab = this._openOrder.shift()!;
       this._first.delete(tab);
       const o = this._opening.get(tab)!;
       try {
-        this._setOpened(tab, await this._readChunks(tab, o.ids, slicer, reading));
+        this._setOpened(tab, await this._readChunks(tab, o.ids, slicer));
       } catch (e) {
         if (isDamage(e)) {
           this._drop(tab, chunkKeysOf.get(tab) ?? [], !(e instanceof MissingChunk));
@@ -951,51 +919,32 @@ export class CacheService {
   }
 
   /**
-   * Reads and opens the tab's chunks; with a slicer, hands the thread back between chunks. A reader
-   * reads the next batch while this thread opens the last; on this thread only a few are decrypted at a
-   * time: the page takes every finished decryption's answer in one task, and two dozen of them were a
-   * task of 30-40 ms on a slow phone.
+   * Reads and opens the tab's chunks; with a slicer, hands the thread back between chunks, and has only
+   * a few decrypted at a time: the page takes every finished decryption's answer in one task, and two
+   * dozen of them were a task of 30-40 ms on a slow phone.
    */
-  private async _readChunks(
-    tab: string,
-    ids: readonly number[],
-    slicer: Slicer | null,
-    reading: Reading | null = null,
-  ): Promise<OpenedTab> {
+  private async _readChunks(tab: string, ids: readonly number[], slicer: Slicer | null): Promise<OpenedTab> {
     const chunks: Chunk[] = [];
     const rows: RowMap[] = [];
-    const keysAt = (i: number) => ids.slice(i, i + READ_BATCH).map((id) => chunkKey(tab, id));
-    const ask = (keys: string[]) => {
-      if (!reading?.ok || !keys.length) return null;
-      const p = reading.reader.read(keys);
-      p.catch(() => {});
-      return p;
-    };
-    let next = ask(keysAt(0));
-    let here = 0;
     for (let i = 0; i < ids.length; i += READ_BATCH) {
-      const keys = keysAt(i);
-      let texts: ReadChunk[] | null = null;
-      if (next && reading) {
-        try {
-          texts = await next;
-          if (texts.length !== keys.length) throw new Error(`${texts.length} chunks read of ${keys.length}`);
-        } catch (e) {
-          texts = null;
-          reading.ok = false;
-          console.warn('The cached tabs open on the page:', e);
-        }
-      }
-      next = ask(keysAt(i + READ_BATCH));
-      if (!texts) here++;
-      const opening = texts ? null : this._open(keys, slicer ? DECRYPT_AHEAD : keys.length);
-      for (let j = 0; j < keys.length; j++) {
-        const text = texts ? texts[j] : await opening!(j);
-        if (typeof text !== 'string') {
-          throw text.fault === 'missing' ? new MissingChunk(keys[j]) : new UnreadableEntry(keys[j]);
-        }
-        const chunkRows = decodeChunk(text);
-        chunks.push({ id: ids[i + j], rows: chunkRows });
+      const part = ids.slice(i, i + READ_BATCH);
+      const keys = part.map((id) => chunkKey(tab, id));
+      const values = await this._raw.getMany('records', keys);
+      const open = (j: number) => {
+        const v = values[j];
+        const p =
+          v === undefined ? Promise.reject(new MissingChunk(keys[j])) : this._sealer.openBytes(keys[j], v);
+        // one not awaited yet may fail first; the loop throws it when it comes to it
+        p.catch(() => {});
+        return p;
+      };
+      const ahead = slicer ? DECRYPT_AHEAD : part.length;
+      const opening = part.slice(0, ahead).map((_, j) => open(j));
+      for (let j = 0; j < part.length; j++) {
+        const bytes = await opening[j];
+        if (j + ahead < part.length) opening.push(open(j + ahead));
+        const chunkRows = decodeChunk(sealedText(bytes));
+        chunks.push({ id: part[j], rows: chunkRows });
         for (const r of chunkRows) rows.push(r);
         if (slicer) {
           slicer.background = !this._wanted.has(tab);
@@ -1003,27 +952,7 @@ export class CacheService {
         }
       }
     }
-    if (reading && !here) mark(`ravanta-cache:read-apart:${tab}`);
     return { chunks, rows };
-  }
-
-  /** Reads the chunks under `keys` and decrypts `ahead` of them at a time; answers each one's text. */
-  private _open(keys: readonly string[], ahead: number): (j: number) => Promise<ReadChunk> {
-    const values = this._raw.getMany('records', keys);
-    const open = (j: number) => {
-      const p = values.then((vs): Promise<ReadChunk> | ReadChunk => {
-        const v = vs[j];
-        return v === undefined ? { fault: 'missing' } : this._sealer.openBytes(keys[j], v).then(sealedText);
-      });
-      // one not awaited yet may fail first; the loop throws it when it comes to it
-      p.catch(() => {});
-      return p;
-    };
-    const opening = keys.slice(0, ahead).map((_, j) => open(j));
-    return (j) => {
-      if (j + ahead < keys.length) opening.push(open(j + ahead));
-      return opening[j];
-    };
   }
 
   private _setOpened(tab: string, { chunks, rows }: OpenedTab): void {
@@ -1045,12 +974,6 @@ export class CacheService {
       console.warn('A damaged cached tab could not be deleted:', e),
     );
   }
-}
-
-/** The reader of a start's big tabs; no longer used once it failed. */
-interface Reading {
-  readonly reader: ChunkReader;
-  ok: boolean;
 }
 
 /** A tab's chunks as read from the store, and their rows in order. */

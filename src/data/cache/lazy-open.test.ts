@@ -1,10 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryKeyStore } from '../../platform/secure-key-store';
 import type { RowMap } from '../models/cell';
 import { type CacheInitOptions, CacheService } from './cache-service';
-import { type ChunkReader, type ReadChunk, readSealedChunks } from './chunk-reader';
 import { MemoryRawStore } from './raw-store';
-import { Sealer } from './sealer';
 
 const row = (uuid: string, extra: RowMap = {}): RowMap => ({ uuid, name: `n-${uuid}`, ...extra });
 const rows = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => row(`${prefix}${i}`));
@@ -126,75 +124,6 @@ describe('opening big tabs after start', () => {
     const again = await phone.open();
     await again.whenTabsReady(['Loans']);
     expect(again.readRecords('Loans')).toHaveLength(251);
-  });
-});
-
-describe('a reader of the big tabs', () => {
-  /** A reader on the phone's bytes, as the worker reads them; `change` alters what it answers. */
-  async function withReader(
-    change: (keys: readonly string[], got: ReadChunk[], call: number) => ReadChunk[] | Promise<ReadChunk[]>,
-  ) {
-    const phone = await stored();
-    const raw = phone.latest();
-    const sealer = new Sealer(await phone.opts.keyStore!.cacheKey());
-    const asked: string[] = [];
-    let calls = 0;
-    let closed = false;
-    const reader: ChunkReader = {
-      async read(keys) {
-        asked.push(...keys);
-        return change(keys, await readSealedChunks(raw, sealer, keys), calls++);
-      },
-      close: () => {
-        closed = true;
-      },
-    };
-    const cache = await CacheService.init({ ...phone.opts, rawStore: raw, chunkReader: () => reader });
-    await cache.whenTabsReady(cache.tabs);
-    return { cache, asked, closed: () => closed };
-  }
-
-  it('reads every big tab and no small one, and is closed once they are open', async () => {
-    const { cache, asked, closed } = await withReader((_k, got) => got);
-    expect(uuids(cache.readRecords('EMICollection'))).toEqual(uuids(rows('e', 200)));
-    expect(uuids(cache.readRecords('AuditLogs'))).toEqual(uuids(rows('a', 300)));
-    expect(cache.readRecords('Loans')).toHaveLength(250);
-    expect(new Set(asked.map((k) => k.split(':')[1]))).toEqual(
-      new Set(['EMICollection', 'AuditLogs', 'Loans']),
-    );
-    expect(asked).toHaveLength(75);
-    await cache.close();
-    expect(closed()).toBe(true);
-  });
-
-  it.each([
-    ['does not open', { fault: 'unreadable' } as const, ['Loans']],
-    ['is missing', { fault: 'missing' } as const, []],
-  ])('drops a tab with a chunk that %s, and opens the others', async (_name, fault, damaged) => {
-    const { cache } = await withReader((keys, got) =>
-      got.map((g, j) => (keys[j].startsWith('c:Loans:') && j === 3 ? fault : g)),
-    );
-    expect(cache.damagedTabs()).toEqual(damaged);
-    expect(cache.readRecords('Loans')).toEqual([]);
-    expect(cache.readRecords('AuditLogs')).toHaveLength(300);
-    await cache.close();
-  });
-
-  it.each<[string, (got: ReadChunk[]) => ReadChunk[] | Promise<ReadChunk[]>]>([
-    ['fails', () => Promise.reject(new Error('worker gone'))],
-    // the reader's fault, not the chunks'
-    ['answers fewer chunks than asked', (got) => got.slice(1)],
-  ])('leaves the rest to this thread once it %s', async (_name, wrong) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { cache, asked } = await withReader((_k, got, call) => (call === 1 ? wrong(got) : got));
-    expect(uuids(cache.readRecords('EMICollection'))).toEqual(uuids(rows('e', 200)));
-    expect(uuids(cache.readRecords('AuditLogs'))).toEqual(uuids(rows('a', 300)));
-    expect(cache.readRecords('Loans')).toHaveLength(250);
-    expect(cache.damagedTabs()).toEqual([]);
-    expect(asked.length).toBeLessThan(75);
-    expect(warn).toHaveBeenCalledWith('The cached tabs open on the page:', expect.any(Error));
-    warn.mockRestore();
-    await cache.close();
   });
 });
 
