@@ -99,6 +99,8 @@ interface Run {
   tabsReadyMs: number;
   builtMs: number;
   longestWarmTaskMs: number;
+  /** The long tasks in that time, [start, ms]. */
+  tasks: string;
 }
 
 async function open(page: Page, base: string, cdp: CDPSession): Promise<Run> {
@@ -126,6 +128,7 @@ async function open(page: Page, base: string, cdp: CDPSession): Promise<Run> {
       tabsReadyMs: ready,
       builtMs: at('ravanta-list:dashboard:built'),
       longestWarmTaskMs: warm.reduce((m, t) => Math.max(m, t[1]), 0),
+      tasks: JSON.stringify(warm.map((t) => [Math.round(t[0]), Math.round(t[1])])),
     };
   })()`)) as Run;
 }
@@ -165,6 +168,7 @@ try {
     console.log(`  from those tabs to figures shown:     ${ms(runs.map((r) => r.shownMs - r.tabsReadyMs))}`);
     console.log(`    of which building the figures:     ${ms(runs.map((r) => r.builtMs - r.tabsReadyMs))}`);
     console.log(`  longest task in that time:            ${ms(runs.map((r) => r.longestWarmTaskMs))}`);
+    if (process.env.RAVANTA_BENCH_TASKS) for (const r of runs) console.log(`  tasks [start, ms]: ${r.tasks}`);
   }
   await context.close();
 } finally {
