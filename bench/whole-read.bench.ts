@@ -68,9 +68,8 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Longest task and GC pauses on the page's main thread, in ms. */
+/** Longest task and GC pauses on the page's main thread during the read, in ms. */
 function fromTrace(json: string): {
-  longestTask: number;
   /** The longest task less the time DevTools spent on the answers' bodies in it. */
   longestOwnTask: number;
   longestGc: number;
@@ -84,7 +83,11 @@ function fromTrace(json: string): {
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const on = (e: TraceEvent) => mains.has(`${e.pid}:${e.tid}`) && e.ph === 'X';
-  let longestTask = 0;
+  // only what happened during the read itself (the step before it ends in a forced full collection)
+  const markAt = (name: string) => events.find((e) => e.name === name)?.ts;
+  const from = markAt('whole-read:start') ?? -Infinity;
+  const to = markAt('whole-read:end') ?? Infinity;
+  const during = (e: TraceEvent) => e.ts + (e.dur ?? 0) >= from && e.ts <= to;
   let longestGc = 0;
   let totalGc = 0;
   let majorGcs = 0;
@@ -93,30 +96,22 @@ function fromTrace(json: string): {
   for (const e of events) {
     if (!on(e)) continue;
     const ms = (e.dur ?? 0) / 1000;
-    if (e.name === 'RunTask') {
-      longestTask = Math.max(longestTask, ms);
-      tasks.push(e);
-    }
+    if (e.name === 'RunTask' && during(e)) tasks.push(e);
     if (e.name === 'ResponseBodyLoader::DidFinishLoadingBody') bodyEnds.push(e);
-    if (e.name === 'MajorGC' || e.name === 'MinorGC') {
+    if ((e.name === 'MajorGC' || e.name === 'MinorGC') && during(e)) {
       longestGc = Math.max(longestGc, ms);
       totalGc += ms;
       if (e.name === 'MajorGC') majorGcs++;
     }
   }
-  // only the tasks of the read itself
-  const markAt = (name: string) => events.find((e) => e.name === name)?.ts;
-  const from = markAt('whole-read:start') ?? -Infinity;
-  const to = markAt('whole-read:end') ?? Infinity;
   let longestOwnTask = 0;
   for (const t of tasks) {
-    if (t.ts + (t.dur ?? 0) < from || t.ts > to) continue;
     const end = t.ts + (t.dur ?? 0);
     let own = t.dur ?? 0;
     for (const b of bodyEnds) if (b.ts >= t.ts && b.ts < end) own -= b.dur ?? 0;
     longestOwnTask = Math.max(longestOwnTask, own / 1000);
   }
-  return { longestTask, longestOwnTask, longestGc, totalGc, majorGcs };
+  return { longestOwnTask, longestGc, totalGc, majorGcs };
 }
 
 const backend = await startBackend();
