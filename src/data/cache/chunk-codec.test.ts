@@ -14,6 +14,22 @@ describe('chunk codec', () => {
     expect(decodeChunk(stored)).toEqual([{ uuid: 'd', amount: '12', note: '' }]);
   });
 
+  it('keeps a column of short texts that differ row to row apart, and reads it back', () => {
+    const rows: RowMap[] = Array.from({ length: 40 }, (_, i) => ({
+      uuid: `c6b9a1f2-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      receiptNumber: i === 7 ? 'R7\u00e9"x' : `RCP${String(i).padStart(6, '0')}`,
+      paidDate: '2026-03-04',
+      note: i % 3 ? '' : 'late',
+    }));
+    const stored = encodeChunk(rows);
+    const packed = (JSON.parse(stored) as { p: Array<[number, number]> }).p;
+    expect(packed.map(([, col]) => col)).toEqual([1]);
+    expect(decodeChunk(stored)).toEqual(rows);
+    // rows of another shape in between keep their own values
+    const mixed = [...rows.slice(0, 20), { uuid: 'z', extra: 'e' }, ...rows.slice(20)];
+    expect(decodeChunk(encodeChunk(mixed))).toEqual(mixed);
+  });
+
   it('a key an object literal would misread changes no prototype and loses no other field', () => {
     const stored = JSON.stringify({
       s: [
@@ -36,6 +52,10 @@ describe('chunk codec', () => {
     ['no rows', '{"s":[]}'],
     ['a row of an unknown shape', '{"s":[["uuid"]],"r":[[3,"a"]]}'],
     ['a row that is not a list', '{"s":[["uuid"]],"r":[{"0":0}]}'],
+    ['a kept-apart column longer than its rows', '{"s":[["n"]],"r":[[0,0]],"p":[[0,0,"ab",1]]}'],
+    ['a kept-apart column shorter than its rows', '{"s":[["n"]],"r":[[0,0],[0,0]],"p":[[0,0,"a",1]]}'],
+    ['a kept-apart column of an unknown shape', '{"s":[["n"]],"r":[[0,0]],"p":[[2,0,"a",1]]}'],
+    ['lengths that do not fit the rows', '{"s":[["n"]],"r":[[0,0]],"p":[[0,0,"ab",[1,1]]]}'],
   ])('refuses %s', (_name, text) => {
     expect(() => decodeChunk(text)).toThrow();
   });

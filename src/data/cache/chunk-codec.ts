@@ -34,16 +34,45 @@ export function decodeMeta(text: string): number[] {
   return v as number[];
 }
 
-/** Stored chunk: distinct key lists ("shapes") once, then each row as [shape, ...values]. */
+/**
+ * Stored chunk: distinct key lists ("shapes") once, then each row as [shape, ...values]. A column of
+ * short texts that differ from row to row (receipt numbers) is kept apart in `p`, its texts joined:
+ * `JSON.parse` enters every short text it reads into the engine's table of unique texts, and a
+ * table of a few hundred thousand of them slows every full garbage collection of the page.
+ */
 interface ChunkJson {
   s: string[][];
   r: Array<Array<string | number | null>>;
+  /** [shape, column, its texts joined in row order, their one length or each length]. */
+  p?: Array<[number, number, string, number | number[]]>;
+}
+
+/** Texts up to this length are the ones `JSON.parse` makes unique. */
+const SHORT_TEXT = 10;
+/** Fewest rows of a shape for a column to be kept apart. */
+const PACK_MIN_ROWS = 16;
+
+/** Whether a column of short texts is nearly all different texts (worth keeping out of the table). */
+function packable(values: readonly unknown[]): boolean {
+  let changes = 0;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (typeof v !== 'string' || v.length > SHORT_TEXT) return false;
+    if (i > 0 && v !== values[i - 1]) changes++;
+  }
+  if (changes < values.length * 0.9) return false;
+  // sorted, so repeats sit together: no Set, which would itself make the texts unique
+  const sorted = (values as string[]).slice().sort();
+  let distinct = 1;
+  for (let i = 1; i < sorted.length; i++) if (sorted[i] !== sorted[i - 1]) distinct++;
+  return distinct >= values.length * 0.9;
 }
 
 export function encodeChunk(rows: readonly RowMap[]): string {
   const shapes: string[][] = [];
   const shapeIdx = new Map<string, number>();
   const r: Array<Array<string | number>> = [];
+  const byShape: Array<Array<Array<string | number>>> = [];
   for (const row of rows) {
     const keys = Object.keys(row);
     const sig = keys.join('\u0000');
@@ -52,18 +81,70 @@ export function encodeChunk(rows: readonly RowMap[]): string {
       si = shapes.length;
       shapes.push(keys);
       shapeIdx.set(sig, si);
+      byShape.push([]);
     }
     const line: Array<string | number> = [si];
     for (const k of keys) line.push(row[k]);
     r.push(line);
+    byShape[si].push(line);
   }
-  return JSON.stringify({ s: shapes, r } satisfies ChunkJson);
+  const p: NonNullable<ChunkJson['p']> = [];
+  for (let si = 0; si < shapes.length; si++) {
+    const lines = byShape[si];
+    if (lines.length < PACK_MIN_ROWS) continue;
+    for (let k = 1; k <= shapes[si].length; k++) {
+      const values = lines.map((line) => line[k]);
+      if (!packable(values)) continue;
+      const texts = values as string[];
+      const len = texts[0].length;
+      const lengths = texts.every((t) => t.length === len) ? len : texts.map((t) => t.length);
+      p.push([si, k - 1, texts.join(''), lengths]);
+      for (const line of lines) line[k] = 0;
+    }
+  }
+  return JSON.stringify(
+    p.length ? ({ s: shapes, r, p } satisfies ChunkJson) : ({ s: shapes, r } satisfies ChunkJson),
+  );
+}
+
+/** Puts the texts of the columns kept apart back into the rows' lists. Throws when they do not fit. */
+function unpack(j: ChunkJson): void {
+  if (j.p === undefined) return;
+  if (!Array.isArray(j.p)) throw new TypeError('chunk columns are not a list');
+  for (const entry of j.p) {
+    const [si, col, joined, lengths] = Array.isArray(entry) ? entry : [];
+    const keys = typeof si === 'number' ? j.s[si] : undefined;
+    if (
+      !Array.isArray(keys) ||
+      typeof col !== 'number' ||
+      !(col >= 0 && col < keys.length) ||
+      typeof joined !== 'string'
+    ) {
+      throw new TypeError('chunk column of an unknown shape');
+    }
+    let at = 0;
+    let n = 0;
+    for (const line of j.r) {
+      if (!Array.isArray(line) || line[0] !== si) continue;
+      const len = typeof lengths === 'number' ? lengths : Array.isArray(lengths) ? lengths[n] : undefined;
+      if (typeof len !== 'number' || !(len >= 0) || at + len > joined.length) {
+        throw new TypeError('chunk column shorter than its rows');
+      }
+      line[col + 1] = joined.substring(at, at + len);
+      at += len;
+      n++;
+    }
+    if (at !== joined.length || (Array.isArray(lengths) && lengths.length !== n)) {
+      throw new TypeError('chunk column longer than its rows');
+    }
+  }
 }
 
 /** The rows of a stored chunk, every value as text (null as empty text). Throws on any other shape. */
 export function decodeChunk(text: string): RowMap[] {
   const j = JSON.parse(text) as ChunkJson;
   if (!j || !Array.isArray(j.s) || !Array.isArray(j.r)) throw new TypeError('not a chunk of rows');
+  unpack(j);
   const builders = j.s.map((keys) => (Array.isArray(keys) ? rowBuilder(keys) : undefined));
   const out: RowMap[] = new Array(j.r.length);
   for (let i = 0; i < j.r.length; i++) {
