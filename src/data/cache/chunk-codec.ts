@@ -1,4 +1,5 @@
 import type { RowMap } from '../models/cell';
+import { distinctShortTexts } from './short-texts';
 
 /**
  * The stored text of a tab: its rows in chunks of a few hundred, plus the ordered list of chunk ids
@@ -36,36 +37,14 @@ export function decodeMeta(text: string): number[] {
 
 /**
  * Stored chunk: distinct key lists ("shapes") once, then each row as [shape, ...values]. A column of
- * short texts that differ from row to row (receipt numbers) is kept apart in `p`, its texts joined:
- * `JSON.parse` enters every short text it reads into the engine's table of unique texts, and a
- * table of a few hundred thousand of them slows every full garbage collection of the page.
+ * short texts that differ from row to row (receipt numbers) is kept apart in `p`, its texts joined,
+ * so that reading the chunk does not enter them in the engine's table of unique texts (short-texts.ts).
  */
 interface ChunkJson {
   s: string[][];
   r: Array<Array<string | number | null>>;
   /** [shape, column, its texts joined in row order, their one length or each length]. */
   p?: Array<[number, number, string, number | number[]]>;
-}
-
-/** Texts up to this length are the ones `JSON.parse` makes unique. */
-const SHORT_TEXT = 10;
-/** Fewest rows of a shape for a column to be kept apart. */
-const PACK_MIN_ROWS = 16;
-
-/** Whether a column of short texts is nearly all different texts (worth keeping out of the table). */
-function packable(values: readonly unknown[]): boolean {
-  let changes = 0;
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i];
-    if (typeof v !== 'string' || v.length > SHORT_TEXT) return false;
-    if (i > 0 && v !== values[i - 1]) changes++;
-  }
-  if (changes < values.length * 0.9) return false;
-  // sorted, so repeats sit together: no Set, which would itself make the texts unique
-  const sorted = (values as string[]).slice().sort();
-  let distinct = 1;
-  for (let i = 1; i < sorted.length; i++) if (sorted[i] !== sorted[i - 1]) distinct++;
-  return distinct >= values.length * 0.9;
 }
 
 export function encodeChunk(rows: readonly RowMap[]): string {
@@ -91,10 +70,9 @@ export function encodeChunk(rows: readonly RowMap[]): string {
   const p: NonNullable<ChunkJson['p']> = [];
   for (let si = 0; si < shapes.length; si++) {
     const lines = byShape[si];
-    if (lines.length < PACK_MIN_ROWS) continue;
     for (let k = 1; k <= shapes[si].length; k++) {
       const values = lines.map((line) => line[k]);
-      if (!packable(values)) continue;
+      if (!distinctShortTexts(values)) continue;
       const texts = values as string[];
       const len = texts[0].length;
       const lengths = texts.every((t) => t.length === len) ? len : texts.map((t) => t.length);

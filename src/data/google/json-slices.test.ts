@@ -43,12 +43,14 @@ const NASTY = [
   '"\\u0041"',
 ];
 
+// each row starts with a short text of its own, as a receipt number (such a column is copied on reading)
 function rows(n: number, rand: () => number): unknown[][] {
-  return Array.from({ length: n }, (_, i) =>
-    Array.from({ length: 1 + Math.floor(rand() * 6) }, () =>
+  return Array.from({ length: n }, (_, i) => [
+    i % 7 ? `R${i}` : `"${i}\\`,
+    ...Array.from({ length: Math.floor(rand() * 6) }, () =>
       rand() < 0.1 ? i : NASTY[Math.floor(rand() * NASTY.length)],
     ),
-  );
+  ]);
 }
 
 describe('readJsonSliced', () => {
