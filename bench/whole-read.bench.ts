@@ -1,29 +1,28 @@
 // Whole reads of a 30,000-row activity log and a 150,000-row collections tab in Chromium at 1x and 4x CPU
 // slowdown, through the app's client, engine and encrypted cache, over real HTTP against the local back
 // end: the first read of each into an empty cache, then pulls to refresh of the collections with nothing
-// changed. For each: the
-// time until stored, the longest main-thread task, and from a trace the longest and total garbage
-// collection pause on the main thread. Benchmarks assert nothing.
+// changed. For each: the time until stored, the longest main-thread task, and from a trace the longest
+// and total garbage collection pause on the main thread. Chromium is driven over its DevTools pipe with
+// no network tracking (pipe-browser.ts), so the page's tasks are what a phone's would be. Benchmarks
+// assert nothing.
 //
 // WHOLE_READ_ROWS / WHOLE_READ_AUDIT_ROWS change the sizes; WHOLE_READ_RATES=4 runs one slowdown;
 // WHOLE_READ_TRACE=prefix keeps each read's trace (with JS samples) as prefix-<rate>x-<n>.json.
 import { writeFileSync } from 'node:fs';
-import { chromium } from 'playwright-core';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SheetSchema } from '../src/core/config/sheet-schema';
 import { Cell, DateTime, type RowMap, rowValues } from '../src/data/models/cell';
 import { auditRow, newUuid } from '../src/data/repositories/base-sheet-repository';
 import { startBackend } from '../src/data/sync/local-backend-harness';
-import { BENCH_PAGE_ARGS, bundlePage, chromiumPath } from './harness';
+import { bundlePage } from './harness';
+import { PipeBrowser } from './pipe-browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROWS = Number(process.env.WHOLE_READ_ROWS ?? 150_000);
 const AUDIT_ROWS = Number(process.env.WHOLE_READ_AUDIT_ROWS ?? 30_000);
 const RATES = (process.env.WHOLE_READ_RATES ?? '1,4').split(',').map(Number);
 const TRACE = process.env.WHOLE_READ_TRACE;
-// blink: the loader's end of each answer, where DevTools copies and decodes the body of every answer it
-// sees (the test driver keeps DevTools' network tracking on); a phone does no such work
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -70,8 +69,7 @@ interface TraceEvent {
 
 /** Longest task and GC pauses on the page's main thread during the read, in ms. */
 function fromTrace(json: string): {
-  /** The longest task less the time DevTools spent on the answers' bodies in it. */
-  longestOwnTask: number;
+  longestTask: number;
   longestGc: number;
   totalGc: number;
   majorGcs: number;
@@ -91,34 +89,22 @@ function fromTrace(json: string): {
   let longestGc = 0;
   let totalGc = 0;
   let majorGcs = 0;
-  const tasks: TraceEvent[] = [];
-  const bodyEnds: TraceEvent[] = [];
+  let longestTask = 0;
   for (const e of events) {
     if (!on(e)) continue;
     const ms = (e.dur ?? 0) / 1000;
-    if (e.name === 'RunTask' && during(e)) tasks.push(e);
-    if (e.name === 'ResponseBodyLoader::DidFinishLoadingBody') bodyEnds.push(e);
+    if (e.name === 'RunTask' && during(e)) longestTask = Math.max(longestTask, ms);
     if ((e.name === 'MajorGC' || e.name === 'MinorGC') && during(e)) {
       longestGc = Math.max(longestGc, ms);
       totalGc += ms;
       if (e.name === 'MajorGC') majorGcs++;
     }
   }
-  let longestOwnTask = 0;
-  for (const t of tasks) {
-    const end = t.ts + (t.dur ?? 0);
-    let own = t.dur ?? 0;
-    for (const b of bodyEnds) if (b.ts >= t.ts && b.ts < end) own -= b.dur ?? 0;
-    longestOwnTask = Math.max(longestOwnTask, own / 1000);
-  }
-  return { longestOwnTask, longestGc, totalGc, majorGcs };
+  return { longestTask, longestGc, totalGc, majorGcs };
 }
 
 const backend = await startBackend();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [...BENCH_PAGE_ARGS, '--js-flags=--expose-gc', '--enable-precise-memory-info'],
-});
+const browser = PipeBrowser.launch(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
 try {
   const sid = await backend.newSpreadsheet();
   const t0 = performance.now();
@@ -147,31 +133,24 @@ try {
 
   const script = await bundlePage(join(here, 'whole-read-page.ts'), 'wholeRead');
   console.log(
-    'ms: pull until stored; longest task: main thread, from the page; w/o DevTools: the same from a trace, ' +
-      "less DevTools' own copy of each answer's body; GC: main-thread pauses from a trace; " +
+    'ms: pull until stored; longest task: main thread, from the page, and from a trace; ' +
+      'GC: main-thread pauses from a trace; ' +
       'heap: still in use after a full collection once stored\n',
   );
   console.log(
-    `${'what'.padEnd(54)} ${'CPU'.padStart(4)} ${'ms'.padStart(7)} ${'rows'.padStart(7)} ${'longest task'.padStart(13)} ${'w/o DevTools'.padStart(13)} ${'longest GC'.padStart(11)} ${'GC total'.padStart(9)} ${'major GCs'.padStart(10)} ${'heap MB'.padStart(8)}`,
+    `${'what'.padEnd(54)} ${'CPU'.padStart(4)} ${'ms'.padStart(7)} ${'rows'.padStart(7)} ${'longest task'.padStart(13)} ${'in trace'.padStart(13)} ${'longest GC'.padStart(11)} ${'GC total'.padStart(9)} ${'major GCs'.padStart(10)} ${'heap MB'.padStart(8)}`,
   );
   for (const rate of RATES) {
     const page = await browser.newPage();
     // the page is served at the back end's origin, so its requests are same-origin as the app's
-    await page.route(`${backend.url}/bench/**`, (route) => {
-      if (route.request().url().endsWith('/bench.js'))
-        return route.fulfill({ contentType: 'text/javascript', body: script });
-      return route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><script src="/bench/bench.js"></script>',
-      });
-    });
-    await page.goto(`${backend.url}/bench/`);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.evaluate(
-      (id) => (window as unknown as { wholeRead: { setUp(s: string): Promise<void> } }).wholeRead.setUp(id),
-      sid,
+    await browser.serve(page, `${backend.url}/bench/`, (url) =>
+      url.endsWith('/bench.js')
+        ? { type: 'text/javascript', text: script }
+        : { type: 'text/html', text: '<!doctype html><script src="/bench/bench.js"></script>' },
     );
+    await browser.goto(page, `${backend.url}/bench/`, 'window.wholeRead');
+    await browser.send('Emulation.setCPUThrottlingRate', { rate }, page);
+    await browser.evaluate(page, `wholeRead.setUp(${JSON.stringify(sid)})`);
     let n = 0;
     for (const [what, full, tab] of [
       ['activity log, first read (nothing cached)', false, audit.name],
@@ -179,30 +158,21 @@ try {
       ['collections, whole read again (pull to refresh)', true, emi.name],
       ['again', true, emi.name],
     ] as const) {
-      await browser.startTracing(page, { categories: CATEGORIES });
-      const r = (await page.evaluate(
-        ([w, f, t]) =>
-          (
-            window as unknown as {
-              wholeRead: { read(w: string, f: boolean, t: string): Promise<Record<string, number>> };
-            }
-          ).wholeRead.read(w, f, t),
-        [what, full, tab] as const,
-      )) as { ms: number; rows: number; longestTaskMs: number };
-      const trace = (await browser.stopTracing()).toString();
-      const heapMb = await page.evaluate(() =>
-        (window as unknown as { wholeRead: { liveHeapMb(): number } }).wholeRead.liveHeapMb(),
+      await browser.startTracing(CATEGORIES);
+      const r = await browser.evaluate<{ ms: number; rows: number; longestTaskMs: number }>(
+        page,
+        `wholeRead.read(${JSON.stringify(what)}, ${full}, ${JSON.stringify(tab)})`,
       );
+      const trace = await browser.stopTracing();
+      const heapMb = await browser.evaluate<number>(page, 'wholeRead.liveHeapMb()');
       if (TRACE) writeFileSync(`${TRACE}-${rate}x-${++n}.json`, trace);
       const t = fromTrace(trace);
       console.log(
-        `${what.padEnd(54)} ${`${rate}x`.padStart(4)} ${r.ms.toFixed(0).padStart(7)} ${String(r.rows).padStart(7)} ${(r.longestTaskMs ? r.longestTaskMs.toFixed(0) : '<50').padStart(13)} ${t.longestOwnTask.toFixed(0).padStart(13)} ${t.longestGc.toFixed(0).padStart(11)} ${t.totalGc.toFixed(0).padStart(9)} ${String(t.majorGcs).padStart(10)} ${heapMb.toFixed(0).padStart(8)}`,
+        `${what.padEnd(54)} ${`${rate}x`.padStart(4)} ${r.ms.toFixed(0).padStart(7)} ${String(r.rows).padStart(7)} ${(r.longestTaskMs ? r.longestTaskMs.toFixed(0) : '<50').padStart(13)} ${t.longestTask.toFixed(0).padStart(13)} ${t.longestGc.toFixed(0).padStart(11)} ${t.totalGc.toFixed(0).padStart(9)} ${String(t.majorGcs).padStart(10)} ${heapMb.toFixed(0).padStart(8)}`,
       );
     }
-    await page.evaluate(() =>
-      (window as unknown as { wholeRead: { tearDown(): Promise<void> } }).wholeRead.tearDown(),
-    );
-    await page.close();
+    await browser.evaluate(page, 'wholeRead.tearDown()');
+    await browser.closePage(page);
   }
 } finally {
   await browser.close();
