@@ -1,5 +1,5 @@
 import type { RowMap } from '../models/cell';
-import { distinctShortTexts } from './short-texts';
+import { distinctShortTexts, ownDistinctShortTexts } from './short-texts';
 
 /**
  * The stored text of a tab: its rows in chunks of a few hundred, plus the ordered list of chunk ids
@@ -87,7 +87,6 @@ export function encodeChunk(rows: readonly RowMap[]): string {
 
 /** Puts the texts of the columns kept apart back into the rows' lists. Throws when they do not fit. */
 function unpack(j: ChunkJson): void {
-  if (j.p === undefined) return;
   if (!Array.isArray(j.p)) throw new TypeError('chunk columns are not a list');
   for (const entry of j.p) {
     const [si, col, joined, lengths] = Array.isArray(entry) ? entry : [];
@@ -122,7 +121,9 @@ function unpack(j: ChunkJson): void {
 export function decodeChunk(text: string): RowMap[] {
   const j = JSON.parse(text) as ChunkJson;
   if (!j || !Array.isArray(j.s) || !Array.isArray(j.r)) throw new TypeError('not a chunk of rows');
-  unpack(j);
+  // chunks stored before columns were kept apart: their parsed texts are copied out of the table
+  if (j.p === undefined) ownDistinctShortTexts(j.r);
+  else unpack(j);
   const builders = j.s.map((keys) => (Array.isArray(keys) ? rowBuilder(keys) : undefined));
   const out: RowMap[] = new Array(j.r.length);
   for (let i = 0; i < j.r.length; i++) {
