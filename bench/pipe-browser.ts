@@ -59,6 +59,10 @@ export class PipeBrowser {
         '--headless=new',
         '--remote-debugging-pipe',
         '--no-default-browser-check',
+        // the page is driven unseen: its timers and tasks must run as a visible tab's do
+        '--disable-background-timer-throttling',
+        '--disable-backgrounding-occluded-windows',
+        '--disable-renderer-backgrounding',
         // Chromium refuses to start its sandbox as root (CI containers)
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
         `--user-data-dir=${profile}`,

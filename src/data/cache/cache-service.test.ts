@@ -191,8 +191,10 @@ describe('CacheService records', () => {
       if (ops.some((op) => op.key === 'm:T')) return Promise.reject(new Error('disk full'));
       return commit(ops, durable);
     };
-    await expect(cache.writeRecords('T', rows(300))).rejects.toThrow('disk full');
-    expect(commits.slice(0, 2)).toEqual([16, 14]);
+    // 30 chunks of about 60 KB: eight to a commit (at most 512 KB), then the rest
+    const big = Array.from({ length: 300 }, (_, i) => row(`r${i}`, { note: 'x'.repeat(6000) }));
+    await expect(cache.writeRecords('T', big)).rejects.toThrow('disk full');
+    expect(commits.slice(0, 4)).toEqual([8, 8, 8, 6]);
     expect(await raw.keys('records')).toEqual([]);
     raw.commit = commit;
     await cache.upsertRecord('T', row('extra'));
@@ -204,7 +206,7 @@ describe('CacheService records', () => {
       chunkSize: 10,
       smallTabChunks: 99,
     });
-    expect(again.readRecords('T')).toEqual([...rows(300), row('extra')]);
+    expect(again.readRecords('T')).toEqual([...big, row('extra')]);
     expect(await stored.keys('records')).toHaveLength(32); // 31 chunks and the chunk list
   });
 

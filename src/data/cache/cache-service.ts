@@ -148,11 +148,33 @@ const READ_BATCH = 24;
 /** Chunks being decrypted at once while a big tab opens in slices. */
 const DECRYPT_AHEAD = 3;
 /**
- * New chunks stored per commit ahead of the commit that names them. A commit copies every value on the
- * page's thread, so hundreds of new chunks in one would freeze it; chunks left unnamed when the app
- * stops in between are never read (they only take space).
+ * Bytes of new chunks stored per commit ahead of the commit that names them. A commit copies every
+ * value on the page's thread (about 50 ms a megabyte on a low-cost phone), so hundreds of new chunks in
+ * one would freeze it; chunks left unnamed when the app stops in between are never read (they only take
+ * space).
  */
-const STAGE_BATCH = 16;
+const STAGE_BYTES = 512 * 1024;
+
+const sealedBytes = (op: RawOp): number => (op.value ? op.value.ct.byteLength + op.value.iv.byteLength : 0);
+
+/** The ops in order, in runs of at most `STAGE_BYTES` (at least one op each). */
+function stageRuns(ops: readonly RawOp[]): RawOp[][] {
+  const runs: RawOp[][] = [];
+  let run: RawOp[] = [];
+  let bytes = 0;
+  for (const op of ops) {
+    const n = sealedBytes(op);
+    if (run.length && bytes + n > STAGE_BYTES) {
+      runs.push(run);
+      run = [];
+      bytes = 0;
+    }
+    run.push(op);
+    bytes += n;
+  }
+  if (run.length) runs.push(run);
+  return runs;
+}
 
 function randomKey(): string {
   const b = globalThis.crypto.getRandomValues(new Uint8Array(16));
@@ -740,11 +762,10 @@ export class CacheService {
         try {
           let rest = ops;
           const staged = ops.filter((op) => this._staged.has(op));
-          if (staged.length > STAGE_BATCH) {
+          const runs = stageRuns(staged);
+          if (runs.length > 1) {
             try {
-              for (let i = 0; i < staged.length; i += STAGE_BATCH) {
-                await this._raw.commit(staged.slice(i, i + STAGE_BATCH), false);
-              }
+              for (const run of runs) await this._raw.commit(run, false);
               rest = ops.filter((op) => !this._staged.has(op));
               await this._raw.commit(
                 rest,
