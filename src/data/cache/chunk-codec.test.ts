@@ -22,8 +22,10 @@ describe('chunk codec', () => {
       note: i % 3 ? '' : 'late',
     }));
     const stored = encodeChunk(rows);
-    const packed = (JSON.parse(stored) as { p: Array<[number, number]> }).p;
-    expect(packed.map(([, col]) => col)).toEqual([1]);
+    const packed = JSON.parse(stored) as { s?: unknown; p: Array<[number, number]> };
+    expect(packed.p.map(([, col]) => col)).toEqual([1]);
+    // an older app must not find shapes in it (it would read the stand-ins as the values)
+    expect(packed.s).toBeUndefined();
     expect(decodeChunk(stored)).toEqual(rows);
     // rows of another shape in between keep their own values
     const mixed = [...rows.slice(0, 20), { uuid: 'z', extra: 'e' }, ...rows.slice(20)];
@@ -52,10 +54,11 @@ describe('chunk codec', () => {
     ['no rows', '{"s":[]}'],
     ['a row of an unknown shape', '{"s":[["uuid"]],"r":[[3,"a"]]}'],
     ['a row that is not a list', '{"s":[["uuid"]],"r":[{"0":0}]}'],
-    ['a kept-apart column longer than its rows', '{"s":[["n"]],"r":[[0,0]],"p":[[0,0,"ab",1]]}'],
-    ['a kept-apart column shorter than its rows', '{"s":[["n"]],"r":[[0,0],[0,0]],"p":[[0,0,"a",1]]}'],
-    ['a kept-apart column of an unknown shape', '{"s":[["n"]],"r":[[0,0]],"p":[[2,0,"a",1]]}'],
-    ['lengths that do not fit the rows', '{"s":[["n"]],"r":[[0,0]],"p":[[0,0,"ab",[1,1]]]}'],
+    ['a kept-apart column longer than its rows', '{"sp":[["n"]],"r":[[0,0]],"p":[[0,0,"ab",1]]}'],
+    ['kept-apart shapes without their columns', '{"sp":[["n"]],"r":[[0,0]]}'],
+    ['a kept-apart column shorter than its rows', '{"sp":[["n"]],"r":[[0,0],[0,0]],"p":[[0,0,"a",1]]}'],
+    ['a kept-apart column of an unknown shape', '{"sp":[["n"]],"r":[[0,0]],"p":[[2,0,"a",1]]}'],
+    ['lengths that do not fit the rows', '{"sp":[["n"]],"r":[[0,0]],"p":[[0,0,"ab",[1,1]]]}'],
   ])('refuses %s', (_name, text) => {
     expect(() => decodeChunk(text)).toThrow();
   });

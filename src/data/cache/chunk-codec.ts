@@ -39,9 +39,12 @@ export function decodeMeta(text: string): number[] {
  * Stored chunk: distinct key lists ("shapes") once, then each row as [shape, ...values]. A column of
  * short texts that differ from row to row (receipt numbers) is kept apart in `p`, its texts joined,
  * so that reading the chunk does not enter them in the engine's table of unique texts (short-texts.ts).
+ * Such a chunk names its shapes `sp`, not `s`: an older app finds no shapes, takes the chunk for
+ * damaged and reads the tab again, rather than taking the stand-ins for the values.
  */
 interface ChunkJson {
-  s: string[][];
+  s?: string[][];
+  sp?: string[][];
   r: Array<Array<string | number | null>>;
   /** [shape, column, its texts joined in row order, their one length or each length]. */
   p?: Array<[number, number, string, number | number[]]>;
@@ -81,16 +84,16 @@ export function encodeChunk(rows: readonly RowMap[]): string {
     }
   }
   return JSON.stringify(
-    p.length ? ({ s: shapes, r, p } satisfies ChunkJson) : ({ s: shapes, r } satisfies ChunkJson),
+    p.length ? ({ sp: shapes, r, p } satisfies ChunkJson) : ({ s: shapes, r } satisfies ChunkJson),
   );
 }
 
 /** Puts the texts of the columns kept apart back into the rows' lists. Throws when they do not fit. */
-function unpack(j: ChunkJson): void {
+function unpack(shapes: readonly unknown[], j: ChunkJson): void {
   if (!Array.isArray(j.p)) throw new TypeError('chunk columns are not a list');
   for (const entry of j.p) {
     const [si, col, joined, lengths] = Array.isArray(entry) ? entry : [];
-    const keys = typeof si === 'number' ? j.s[si] : undefined;
+    const keys = typeof si === 'number' ? shapes[si] : undefined;
     if (
       !Array.isArray(keys) ||
       typeof col !== 'number' ||
@@ -120,11 +123,12 @@ function unpack(j: ChunkJson): void {
 /** The rows of a stored chunk, every value as text (null as empty text). Throws on any other shape. */
 export function decodeChunk(text: string): RowMap[] {
   const j = JSON.parse(text) as ChunkJson;
-  if (!j || !Array.isArray(j.s) || !Array.isArray(j.r)) throw new TypeError('not a chunk of rows');
-  // chunks stored before columns were kept apart: their parsed texts are copied out of the table
-  if (j.p === undefined) ownDistinctShortTexts(j.r);
-  else unpack(j);
-  const builders = j.s.map((keys) => (Array.isArray(keys) ? rowBuilder(keys) : undefined));
+  const shapes = j?.sp ?? j?.s;
+  if (!Array.isArray(shapes) || !Array.isArray(j.r)) throw new TypeError('not a chunk of rows');
+  if (j.sp) unpack(shapes, j);
+  // a chunk stored with every value in its row: the parsed texts of such a column are copied out
+  else ownDistinctShortTexts(j.r);
+  const builders = shapes.map((keys) => (Array.isArray(keys) ? rowBuilder(keys) : undefined));
   const out: RowMap[] = new Array(j.r.length);
   for (let i = 0; i < j.r.length; i++) {
     const line = j.r[i];
