@@ -292,6 +292,37 @@ describe('CacheService kv and queue', () => {
     expect(again.get('setting:locale')).toBeUndefined();
   });
 
+  it('commits big settings a few at a time; a failed commit fails its writes and the later ones, no others', async () => {
+    const keyStore = new MemoryKeyStore();
+    const raw = new MemoryRawStore();
+    const cache = await CacheService.init({ rawStore: raw, keyStore });
+    const commit = raw.commit.bind(raw);
+    const commits: number[] = [];
+    let seen = 0;
+    raw.commit = (ops, durable) => {
+      commits.push(ops.length);
+      seen += ops.length;
+      // the commit holding the fourth value fails
+      return seen >= 4 && seen - ops.length < 4
+        ? Promise.reject(new Error('disk full'))
+        : commit(ops, durable);
+    };
+    const results = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, i) => cache.set(`part:${i}`, String(i).repeat(200_000))),
+    );
+    const ok = results.map((r) => r.status === 'fulfilled');
+    const kept = ok.indexOf(false);
+    // values of 200 KB: at most two to a commit
+    expect(Math.max(...commits)).toBeLessThanOrEqual(2);
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(3);
+    expect(ok).toEqual(ok.map((_, i) => i < kept));
+    raw.commit = commit;
+    await cache.close();
+    const again = await CacheService.init({ rawStore: raw.reopen(), keyStore });
+    expect(ok.map((_, i) => again.get(`part:${i}`) !== undefined)).toEqual(ok);
+  });
+
   it('stores no readable text: keys, values and rows are all sealed', async () => {
     const factory = new IDBFactory();
     const c = await open(factory, new WebKeyStore(factory));

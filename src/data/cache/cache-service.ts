@@ -750,51 +750,75 @@ export class CacheService {
       while (this._writes.length) {
         const batch = this._writes.splice(0);
         const prepared = await Promise.allSettled(batch.map((b) => b.ops));
-        const ready: WriteItem[] = [];
-        const ops: RawOp[] = [];
+        const ready: Array<{ item: WriteItem; ops: RawOp[] }> = [];
         prepared.forEach((r, i) => {
-          if (r.status === 'fulfilled') {
-            ready.push(batch[i]);
-            ops.push(...r.value);
-          } else this._failed(batch[i], r.reason);
+          if (r.status === 'fulfilled') ready.push({ item: batch[i], ops: r.value });
+          else this._failed(batch[i], r.reason);
         });
-        if (!ready.length) continue;
-        try {
-          let rest = ops;
-          const staged = ops.filter((op) => this._staged.has(op));
-          const runs = stageRuns(staged);
-          if (runs.length > 1) {
-            try {
-              for (const run of runs) await this._raw.commit(run, false);
-              rest = ops.filter((op) => !this._staged.has(op));
-              await this._raw.commit(
-                rest,
-                ready.some((b) => b.strict),
-              );
-            } catch (e) {
-              // unnamed chunks would only take space: remove them when the store lets us
-              await this._raw
-                .commit(
-                  staged.map(({ store, key }) => ({ store, key })),
-                  false,
-                )
-                .catch(() => {});
-              throw e;
-            }
-          } else {
-            await this._raw.commit(
-              rest,
-              ready.some((b) => b.strict),
-            );
-          }
-          for (const b of ready) b.resolve();
-        } catch (e) {
-          const err = new AppException(`The local store could not be written: ${reason(e)}`);
-          for (const b of ready) this._failed(b, err);
-        }
+        if (ready.length) await this._commitItems(ready);
       }
     } finally {
       this._writing = false;
+    }
+  }
+
+  /**
+   * Commits the writes in order. New chunks too many for one commit go first, in runs, unnamed until
+   * their write's own commit names them; then the writes, whole, as many to a commit as make about
+   * `STAGE_BYTES` (a big tab's index is megabytes). A commit that fails fails its writes and those
+   * after it; the chunks only they stored are removed.
+   */
+  private async _commitItems(ready: ReadonlyArray<{ item: WriteItem; ops: RawOp[] }>): Promise<void> {
+    const staged = ready.flatMap((r) => r.ops.filter((op) => this._staged.has(op)));
+    const apart = stageRuns(staged).length > 1;
+    const fail = async (from: number, e: unknown) => {
+      const failed = ready.slice(from);
+      if (apart) {
+        // unnamed chunks would only take space: remove them when the store lets us
+        const orphans = failed.flatMap((r) => r.ops.filter((op) => this._staged.has(op)));
+        await this._raw
+          .commit(
+            orphans.map(({ store, key }) => ({ store, key })),
+            false,
+          )
+          .catch(() => {});
+      }
+      const err = new AppException(`The local store could not be written: ${reason(e)}`);
+      for (const r of failed) this._failed(r.item, err);
+    };
+    if (apart) {
+      try {
+        for (const run of stageRuns(staged)) await this._raw.commit(run, false);
+      } catch (e) {
+        return fail(0, e);
+      }
+    }
+    const own = (r: { ops: RawOp[] }) => (apart ? r.ops.filter((op) => !this._staged.has(op)) : r.ops);
+    let i = 0;
+    while (i < ready.length) {
+      const from = i;
+      const ops: RawOp[] = [];
+      let bytes = 0;
+      do {
+        const mine = own(ready[i]);
+        for (const op of mine) {
+          ops.push(op);
+          bytes += sealedBytes(op);
+        }
+        i++;
+      } while (
+        i < ready.length &&
+        bytes + own(ready[i]).reduce((n, op) => n + sealedBytes(op), 0) <= STAGE_BYTES
+      );
+      try {
+        await this._raw.commit(
+          ops,
+          ready.slice(from, i).some((r) => r.item.strict),
+        );
+      } catch (e) {
+        return fail(from, e);
+      }
+      for (let k = from; k < i; k++) ready[k].item.resolve();
     }
   }
 
