@@ -770,7 +770,8 @@ export class CacheService {
    */
   private async _commitItems(ready: ReadonlyArray<{ item: WriteItem; ops: RawOp[] }>): Promise<void> {
     const staged = ready.flatMap((r) => r.ops.filter((op) => this._staged.has(op)));
-    const apart = stageRuns(staged).length > 1;
+    const runs = stageRuns(staged);
+    const apart = runs.length > 1;
     const fail = async (from: number, e: unknown) => {
       const failed = ready.slice(from);
       if (apart) {
@@ -788,7 +789,7 @@ export class CacheService {
     };
     if (apart) {
       try {
-        for (const run of stageRuns(staged)) await this._raw.commit(run, false);
+        for (const run of runs) await this._raw.commit(run, false);
       } catch (e) {
         return fail(0, e);
       }
