@@ -1,4 +1,5 @@
 import { AppException } from '../../core/error/exceptions';
+import { runsWithin } from '../../core/utils/runs';
 import { type CacheKeyStore, createKeyStore, DamagedKeyError } from '../../platform/secure-key-store';
 import type { RowMap } from '../models/cell';
 import {
@@ -156,25 +157,6 @@ const DECRYPT_AHEAD = 3;
 const STAGE_BYTES = 512 * 1024;
 
 const sealedBytes = (op: RawOp): number => (op.value ? op.value.ct.byteLength + op.value.iv.byteLength : 0);
-
-/** The ops in order, in runs of at most `STAGE_BYTES` (at least one op each). */
-function stageRuns(ops: readonly RawOp[]): RawOp[][] {
-  const runs: RawOp[][] = [];
-  let run: RawOp[] = [];
-  let bytes = 0;
-  for (const op of ops) {
-    const n = sealedBytes(op);
-    if (run.length && bytes + n > STAGE_BYTES) {
-      runs.push(run);
-      run = [];
-      bytes = 0;
-    }
-    run.push(op);
-    bytes += n;
-  }
-  if (run.length) runs.push(run);
-  return runs;
-}
 
 function randomKey(): string {
   const b = globalThis.crypto.getRandomValues(new Uint8Array(16));
@@ -770,7 +752,7 @@ export class CacheService {
    */
   private async _commitItems(ready: ReadonlyArray<{ item: WriteItem; ops: RawOp[] }>): Promise<void> {
     const staged = ready.flatMap((r) => r.ops.filter((op) => this._staged.has(op)));
-    const runs = stageRuns(staged);
+    const runs = runsWithin(staged, sealedBytes, STAGE_BYTES);
     const apart = runs.length > 1;
     const fail = async (from: number, e: unknown) => {
       const failed = ready.slice(from);
@@ -795,31 +777,22 @@ export class CacheService {
       }
     }
     const own = (r: { ops: RawOp[] }) => (apart ? r.ops.filter((op) => !this._staged.has(op)) : r.ops);
-    let i = 0;
-    while (i < ready.length) {
-      const from = i;
-      const ops: RawOp[] = [];
-      let bytes = 0;
-      do {
-        const mine = own(ready[i]);
-        for (const op of mine) {
-          ops.push(op);
-          bytes += sealedBytes(op);
-        }
-        i++;
-      } while (
-        i < ready.length &&
-        bytes + own(ready[i]).reduce((n, op) => n + sealedBytes(op), 0) <= STAGE_BYTES
-      );
+    const groups = runsWithin(
+      ready.map((r, i) => ({ at: i, ops: own(r) })),
+      (g) => g.ops.reduce((n, op) => n + sealedBytes(op), 0),
+      STAGE_BYTES,
+    );
+    for (const group of groups) {
+      const items = group.map((g) => ready[g.at].item);
       try {
         await this._raw.commit(
-          ops,
-          ready.slice(from, i).some((r) => r.item.strict),
+          group.flatMap((g) => g.ops),
+          items.some((item) => item.strict),
         );
       } catch (e) {
-        return fail(from, e);
+        return fail(group[0].at, e);
       }
-      for (let k = from; k < i; k++) ready[k].item.resolve();
+      for (const item of items) item.resolve();
     }
   }
 

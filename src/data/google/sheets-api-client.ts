@@ -1,5 +1,6 @@
 import { DEFAULT_CONFIG } from '../../core/config/app-config';
 import { quoteSheetName, type Sheet, SheetSchema } from '../../core/config/sheet-schema';
+import { runsWithin } from '../../core/utils/runs';
 import {
   AppException,
   PermissionDeniedException,
@@ -107,7 +108,6 @@ async function cellTexts(rows: Cells[], slicer: Slicer): Promise<string[][]> {
   return rows as string[][];
 }
 
-/** Last row number of an A1 range such as 'Tab'!A1:Z1000; 0 when it names none. */
 /** Drops empty rows at the end, as the service leaves them out. */
 function trimTrailing(rows: string[][]): string[][] {
   let n = rows.length;
@@ -117,21 +117,7 @@ function trimTrailing(rows: string[][]): string[][] {
 
 /** Splits ranges into runs whose encoded query stays within `budget` characters (at least one each). */
 export function splitByUrlLength(ranges: readonly string[], budget: number): string[][] {
-  const parts: string[][] = [];
-  let cur: string[] = [];
-  let len = 0;
-  for (const r of ranges) {
-    const add = `&ranges=${encodeQueryComponent(r)}`.length;
-    if (cur.length > 0 && len + add > budget) {
-      parts.push(cur);
-      cur = [];
-      len = 0;
-    }
-    cur.push(r);
-    len += add;
-  }
-  if (cur.length) parts.push(cur);
-  return parts;
+  return runsWithin(ranges, (r) => `&ranges=${encodeQueryComponent(r)}`.length, budget);
 }
 
 function lastRowOf(range: string): number {
