@@ -192,7 +192,7 @@ describe('CacheService records', () => {
       return commit(ops, durable);
     };
     // 30 chunks of about 60 KB: eight to a commit (at most 512 KB), then the rest
-    const big = Array.from({ length: 300 }, (_, i) => row(`r${i}`, { note: 'x'.repeat(6000) }));
+    const big = Array.from({ length: 300 }, (_, i) => row(`r${i}`, { note: `${'x'.repeat(6000)}${i}` }));
     await expect(cache.writeRecords('T', big)).rejects.toThrow('disk full');
     expect(commits.slice(0, 4)).toEqual([8, 8, 8, 6]);
     expect(await raw.keys('records')).toEqual([]);

@@ -26,6 +26,8 @@ describe('chunk codec', () => {
     expect(packed.p.map(([, col]) => col)).toEqual([1]);
     // an older app must not find shapes in it (it would read the stand-ins as the values)
     expect(packed.s).toBeUndefined();
+    // a text repeated down its column is stored once
+    expect(stored.split('2026-03-04')).toHaveLength(2);
     expect(decodeChunk(stored)).toEqual(rows);
     // rows of another shape in between keep their own values
     const mixed = [...rows.slice(0, 20), { uuid: 'z', extra: 'e' }, ...rows.slice(20)];
@@ -55,6 +57,7 @@ describe('chunk codec', () => {
     ['a row of an unknown shape', '{"s":[["uuid"]],"r":[[3,"a"]]}'],
     ['a row that is not a list', '{"s":[["uuid"]],"r":[{"0":0}]}'],
     ['a kept-apart column longer than its rows', '{"sp":[["n"]],"r":[[0,0]],"p":[[0,0,"ab",1]]}'],
+    ['a repeat in the first row', '{"sp":[["n"]],"r":[[0,1]],"p":[]}'],
     ['kept-apart shapes without their columns', '{"sp":[["n"]],"r":[[0,0]]}'],
     ['a kept-apart column shorter than its rows', '{"sp":[["n"]],"r":[[0,0],[0,0]],"p":[[0,0,"a",1]]}'],
     ['a kept-apart column of an unknown shape', '{"sp":[["n"]],"r":[[0,0]],"p":[[2,0,"a",1]]}'],

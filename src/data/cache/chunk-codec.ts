@@ -1,5 +1,5 @@
 import type { RowMap } from '../models/cell';
-import { distinctShortTexts, ownDistinctShortTexts } from './short-texts';
+import { distinctShortTexts, settleParsedTexts } from './short-texts';
 
 /**
  * The stored text of a tab: its rows in chunks of a few hundred, plus the ordered list of chunk ids
@@ -38,9 +38,11 @@ export function decodeMeta(text: string): number[] {
 /**
  * Stored chunk: distinct key lists ("shapes") once, then each row as [shape, ...values]. A column of
  * short texts that differ from row to row (receipt numbers) is kept apart in `p`, its texts joined,
- * so that reading the chunk does not enter them in the engine's table of unique texts (short-texts.ts).
- * Such a chunk names its shapes `sp`, not `s`: an older app finds no shapes, takes the chunk for
- * damaged and reads the tab again, rather than taking the stand-ins for the values.
+ * so that reading the chunk does not enter them in the engine's table of unique texts; there the row
+ * holds 0. A text equal to the one above it (same shape, same column) is stored as 1, and read back as
+ * that very text, not a copy (short-texts.ts). Such a chunk names its shapes `sp`, not `s`: an older app
+ * finds no shapes, takes the chunk for damaged and reads the tab again, rather than taking the stand-ins
+ * for the values.
  */
 interface ChunkJson {
   s?: string[][];
@@ -66,7 +68,7 @@ export function encodeChunk(rows: readonly RowMap[]): string {
       byShape.push([]);
     }
     const line: Array<string | number> = [si];
-    for (const k of keys) line.push(row[k]);
+    for (const k of keys) line.push(text(row[k]));
     r.push(line);
     byShape[si].push(line);
   }
@@ -82,10 +84,36 @@ export function encodeChunk(rows: readonly RowMap[]): string {
       p.push([si, k - 1, texts.join(''), lengths]);
       for (const line of lines) line[k] = 0;
     }
+    // from the last row up, so each row is compared with the one above as it stands
+    for (let i = lines.length - 1; i > 0; i--) {
+      const line = lines[i];
+      const above = lines[i - 1];
+      for (let k = 1; k < line.length; k++) {
+        const v = line[k];
+        if (typeof v === 'string' && v !== '' && v === above[k]) line[k] = REPEAT;
+      }
+    }
   }
-  return JSON.stringify(
-    p.length ? ({ sp: shapes, r, p } satisfies ChunkJson) : ({ s: shapes, r } satisfies ChunkJson),
-  );
+  return JSON.stringify({ sp: shapes, r, p } satisfies ChunkJson);
+}
+
+/** In a row of an `sp` chunk: the text of the row above. */
+const REPEAT = 1;
+
+/** Gives each repeat in the rows of an `sp` chunk the text of the row above it. */
+function unrepeat(rows: ChunkJson['r']): void {
+  const above: Array<ChunkJson['r'][number] | undefined> = [];
+  for (const line of rows) {
+    if (!Array.isArray(line)) throw new TypeError('a row that is not a list');
+    const si = line[0] as number;
+    const prev = above[si];
+    for (let k = 1; k < line.length; k++) {
+      if (line[k] !== REPEAT) continue;
+      if (!prev || typeof prev[k] !== 'string') throw new TypeError('a repeat with no text above it');
+      line[k] = prev[k];
+    }
+    above[si] = line;
+  }
 }
 
 /** Puts the texts of the columns kept apart back into the rows' lists. Throws when they do not fit. */
@@ -125,9 +153,12 @@ export function decodeChunk(text: string): RowMap[] {
   const j = JSON.parse(text) as ChunkJson;
   const shapes = j?.sp ?? j?.s;
   if (!Array.isArray(shapes) || !Array.isArray(j.r)) throw new TypeError('not a chunk of rows');
-  if (j.sp) unpack(shapes, j);
+  if (j.sp) {
+    unrepeat(j.r);
+    unpack(shapes, j);
+  }
   // a chunk stored with every value in its row: the parsed texts of such a column are copied out
-  else ownDistinctShortTexts(j.r);
+  else settleParsedTexts(j.r);
   const builders = shapes.map((keys) => (Array.isArray(keys) ? rowBuilder(keys) : undefined));
   const out: RowMap[] = new Array(j.r.length);
   for (let i = 0; i < j.r.length; i++) {

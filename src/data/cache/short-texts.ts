@@ -3,11 +3,12 @@
  * garbage collection walks that table on the page's thread: a few hundred thousand receipt numbers
  * held from it add tens of milliseconds to every such pause on a low-cost phone. Texts that repeat
  * (dates, amounts, names) cost little there and are kept shared; a column whose texts differ row to row
- * is kept out of it.
+ * is kept out of it. Longer texts it makes anew at every occurrence: a timestamp or a name repeated
+ * down a column is hundreds of thousands of copies, so such a repeat takes the row above's text.
  */
 
 /** Texts up to this length are the ones `JSON.parse` makes unique. */
-export const SHORT_TEXT = 10;
+export const SHORT_TEXT = 9;
 
 /** Fewest values for a column to be worth looking at. */
 const MIN_VALUES = 16;
@@ -33,11 +34,10 @@ export function distinctShortTexts(values: readonly unknown[]): values is readon
 export const ownCopy = (s: string): string => (s.length > 1 ? ` ${s}`.slice(1) : s);
 
 /**
- * Rows parsed from JSON (lists of cells) with every column of distinct short texts replaced by copies,
- * in place.
+ * Rows parsed from JSON (lists of cells), in place: every column of distinct short texts replaced by
+ * copies, and a text equal to the one above it in its column replaced by that one.
  */
-export function ownDistinctShortTexts(rows: readonly unknown[]): void {
-  if (rows.length < MIN_VALUES) return;
+export function settleParsedTexts(rows: readonly unknown[]): void {
   let width = 0;
   for (const r of rows) {
     if (!Array.isArray(r)) return;
@@ -47,7 +47,15 @@ export function ownDistinctShortTexts(rows: readonly unknown[]): void {
   const column: unknown[] = new Array(lists.length);
   for (let k = 0; k < width; k++) {
     for (let i = 0; i < lists.length; i++) column[i] = lists[i][k];
-    if (!distinctShortTexts(column)) continue;
-    for (const r of lists) r[k] = ownCopy(r[k] as string);
+    if (distinctShortTexts(column)) {
+      for (const r of lists) r[k] = ownCopy(r[k] as string);
+      continue;
+    }
+    let above: unknown;
+    for (const r of lists) {
+      const v = r[k];
+      if (typeof v === 'string' && v.length > SHORT_TEXT && v === above) r[k] = above;
+      else above = v;
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { ownDistinctShortTexts } from '../cache/short-texts';
+import { settleParsedTexts } from '../cache/short-texts';
 import { Slicer } from '../cache/slices';
 
 /**
@@ -206,7 +206,7 @@ export class SlicedJsonParser {
     } catch {
       throw new BadJson('not JSON');
     }
-    ownDistinctShortTexts(run);
+    settleParsedTexts(run);
     const rows = this._rows[this._rows.length - 1];
     for (let k = 0; k < run.length; k++) rows.push(run[k]);
     this._runStart = -1;

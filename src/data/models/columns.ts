@@ -55,8 +55,27 @@ export const int = kind<number>(Cell.intg, Cell.putInt, 0);
 /** "true", "1", "yes" and "active" read as true; written "true" or "false". */
 export const flag = kind<boolean>(Cell.boolean, Cell.putBool, false);
 
-/** A point in time, written ISO-8601 with milliseconds (the base columns' stamps). */
-export const time = kind<DateTime | null>(Cell.date, Cell.putDateTime, null);
+let lastStamp: string | undefined;
+let lastTime: DateTime | null = null;
+
+/**
+ * A point in time, written ISO-8601 with milliseconds (the base columns' stamps). A row never edited
+ * has the same stamp twice, and rows saved together share one: the value (immutable) of the last text
+ * read is shared.
+ */
+export const time = kind<DateTime | null>(
+  (row, h) => {
+    const v = row[h];
+    if (typeof v !== 'string') return Cell.date(row, h);
+    if (v !== lastStamp) {
+      lastTime = Cell.date(row, h);
+      lastStamp = v;
+    }
+    return lastTime;
+  },
+  Cell.putDateTime,
+  null,
+);
 
 const dayMemo = new Map<string, DateTime | null>();
 
