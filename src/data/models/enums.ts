@@ -13,7 +13,9 @@ function storedEnum<T extends string>(labels: Record<T, string>, fallback: T) {
     },
     parse(text: string | null | undefined): T {
       const t = (text ?? '').trim().toLowerCase();
-      return (values as readonly string[]).includes(t) ? (t as T) : fallback;
+      // the list's own text, not the lowered copy: a big tab would keep one copy a row
+      const i = (values as readonly string[]).indexOf(t);
+      return i >= 0 ? values[i] : fallback;
     },
   };
 }
