@@ -1,7 +1,8 @@
 // Chromium driven over its DevTools pipe with only the domains a benchmark asks for. The test driver
-// keeps DevTools' network tracking on in every page it drives, and with it on Chromium copies and
-// decodes every answer's body on the page's main thread as it arrives, tens of megabytes for a big
-// read, which no phone does. Here nothing enables the Network domain, so the page's tasks are its own.
+// keeps DevTools' network tracking on in every page it drives, and with it on Chromium keeps a copy of
+// every answer's body for DevTools and decodes it on the page's main thread when the answer ends, tens
+// of megabytes for a big read, which no phone does. Here nothing enables the Network domain, so that
+// work is not in the page's tasks (it used to be subtracted from a trace by estimate).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
