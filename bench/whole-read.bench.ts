@@ -3,8 +3,9 @@
 // end: the first read of each into an empty cache, then pulls to refresh of the collections with nothing
 // changed. For each: the time until stored, the longest main-thread task, and from a trace the longest
 // and total garbage collection pause on the main thread. Chromium is driven over its DevTools pipe with
-// no network tracking (pipe-browser.ts), so the page's tasks are what a phone's would be. Benchmarks
-// assert nothing.
+// no network tracking (pipe-browser.ts), so DevTools' own copy of each body is not in the page's tasks.
+// The back end answers at localhost speed: the browser may hand the page tens of megabytes of a body in
+// one task, which a phone's network never delivers at once. Benchmarks assert nothing.
 //
 // WHOLE_READ_ROWS / WHOLE_READ_AUDIT_ROWS change the sizes; WHOLE_READ_RATES=4 runs one slowdown;
 // WHOLE_READ_TRACE=prefix keeps each read's trace (with JS samples) as prefix-<rate>x-<n>.json.
@@ -27,7 +28,6 @@ const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-v8.gc',
-  'blink',
   'blink.user_timing',
 ];
 if (TRACE) CATEGORIES.push('disabled-by-default-v8.cpu_profiler');
