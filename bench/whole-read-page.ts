@@ -3,6 +3,7 @@
 import { SheetSchema } from '../src/core/config/sheet-schema';
 import { CacheService } from '../src/data/cache/cache-service';
 import { ServiceAccountAuth } from '../src/data/google/service-account-auth';
+import { fetchForReads } from '../src/data/google/read-fetch';
 import { SheetsApiClient } from '../src/data/google/sheets-api-client';
 import { SyncEngine } from '../src/data/sync/sync-engine';
 import { ManualConnectivity } from '../src/platform/connectivity';
@@ -32,7 +33,8 @@ let cache: CacheService | null = null;
 let client: SheetsApiClient | null = null;
 const tasks: Array<[number, number]> = [];
 
-export async function setUp(spreadsheetId: string): Promise<void> {
+/** `fetchWorker`: the read worker's script, or null to read the answers on the page's thread. */
+export async function setUp(spreadsheetId: string, fetchWorker: string | null): Promise<void> {
   await wipe('bench-whole');
   cache = await CacheService.init({
     name: 'bench-whole',
@@ -40,7 +42,15 @@ export async function setUp(spreadsheetId: string): Promise<void> {
   });
   client = new SheetsApiClient(
     new ServiceAccountAuth({ loadAsset: (p) => fetch(`/${p}`).then((r) => r.text()) }),
-    { apiRoot: `${location.origin}/`, timeoutMs: 300_000 },
+    {
+      apiRoot: `${location.origin}/`,
+      timeoutMs: 300_000,
+      readFn: fetchForReads(
+        fetchWorker === null
+          ? null
+          : () => new Worker(URL.createObjectURL(new Blob([fetchWorker], { type: 'text/javascript' }))),
+      ),
+    },
   );
   engine = new SyncEngine(client, cache, spreadsheetId, { connectivity: new ManualConnectivity(true) });
   await engine.start();

@@ -8,6 +8,7 @@
 // one task, which a phone's network never delivers at once. Benchmarks assert nothing.
 //
 // WHOLE_READ_ROWS / WHOLE_READ_AUDIT_ROWS change the sizes; WHOLE_READ_RATES=4 runs one slowdown;
+// WHOLE_READ_WORKER=0 reads the answers on the page's thread instead of in the app's read worker;
 // WHOLE_READ_TRACE=prefix keeps each read's trace (with JS samples) as prefix-<rate>x-<n>.json.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -24,6 +25,7 @@ const ROWS = Number(process.env.WHOLE_READ_ROWS ?? 150_000);
 const AUDIT_ROWS = Number(process.env.WHOLE_READ_AUDIT_ROWS ?? 30_000);
 const RATES = (process.env.WHOLE_READ_RATES ?? '1,4').split(',').map(Number);
 const TRACE = process.env.WHOLE_READ_TRACE;
+const WORKER = process.env.WHOLE_READ_WORKER !== '0';
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -132,6 +134,8 @@ try {
   );
 
   const script = await bundlePage(join(here, 'whole-read-page.ts'), 'wholeRead');
+  const fetchWorker = WORKER ? await bundlePage(join(here, '../src/data/google/fetch-worker.ts')) : null;
+  console.log(`answers read ${WORKER ? 'in the read worker, as the app does' : "on the page's thread"}`);
   console.log(
     'ms: pull until stored; longest task: main thread, from the page, and from a trace; ' +
       'GC: main-thread pauses from a trace; ' +
@@ -150,7 +154,7 @@ try {
     );
     await browser.goto(page, `${backend.url}/bench/`, 'window.wholeRead');
     await browser.send('Emulation.setCPUThrottlingRate', { rate }, page);
-    await browser.evaluate(page, `wholeRead.setUp(${JSON.stringify(sid)})`);
+    await browser.evaluate(page, `wholeRead.setUp(${JSON.stringify(sid)}, ${JSON.stringify(fetchWorker)})`);
     let n = 0;
     for (const [what, full, tab] of [
       ['activity log, first read (nothing cached)', false, audit.name],

@@ -1,5 +1,5 @@
 import { exportPKCS8, generateKeyPair } from 'jose';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Sheet, SheetSchema } from '../../core/config/sheet-schema';
 import {
   AppException,
@@ -8,6 +8,7 @@ import {
   SpreadsheetNotConfiguredException,
   SpreadsheetNotFoundException,
 } from '../../core/error/exceptions';
+import { type RelayPort, RelayedFetch, serveFetches } from './fetch-relay';
 import { ServiceAccountAuth } from './service-account-auth';
 import {
   encodeQueryComponent,
@@ -42,6 +43,24 @@ const ROOT = 'http://sheets.test/';
 const gError = (code: number, status: string, message?: string) =>
   Response.json({ error: { code, status, ...(message === undefined ? {} : { message }) } }, { status: code });
 
+/** Whether the clients made by `setup` read through a worker relay, as the app does. */
+let relayReads = false;
+const ports: MessagePort[] = [];
+afterEach(() => {
+  for (const p of ports.splice(0)) p.close();
+});
+
+/** The fetch a worker behind a channel would run for the page. */
+function relayed(fetchFn: typeof fetch): typeof fetch {
+  const { port1, port2 } = new MessageChannel();
+  ports.push(port1, port2);
+  serveFetches(port2 as unknown as RelayPort, fetchFn);
+  const page = new RelayedFetch(port1 as unknown as RelayPort);
+  port1.start();
+  port2.start();
+  return page.fetch;
+}
+
 /** A client over a fake service: `answer` gets every Sheets request; tokens are tok-1, tok-2, … */
 function setup(answer: (req: Seen, n: number) => Answer) {
   const seen: Seen[] = [];
@@ -57,10 +76,7 @@ function setup(answer: (req: Seen, n: number) => Answer) {
       rawPath,
       path: decodeURIComponent(rawPath),
       query: [...u.searchParams.entries()],
-      token: String((init?.headers as Record<string, string> | undefined)?.Authorization).replace(
-        'Bearer ',
-        '',
-      ),
+      token: String(new Headers(init?.headers).get('authorization')).replace('Bearer ', ''),
       body: init?.body === undefined ? undefined : JSON.parse(String(init.body)),
       signal: init?.signal,
     };
@@ -77,14 +93,26 @@ function setup(answer: (req: Seen, n: number) => Answer) {
       }),
     fetchFn,
   });
-  const client = new SheetsApiClient(auth, { apiRoot: ROOT, fetchFn, timeoutMs: 200 });
+  const client = new SheetsApiClient(auth, {
+    apiRoot: ROOT,
+    fetchFn,
+    readFn: relayReads ? relayed(fetchFn) : undefined,
+    timeoutMs: 200,
+  });
   return { client, seen, tokenCount: () => tokens };
 }
 
 const values = (rows: unknown[][]) => Response.json({ range: 'x', majorDimension: 'ROWS', values: rows });
 const tab = new Sheet('Notes', ['uuid', 'text', 'n']);
 
-describe('SheetsApiClient', () => {
+describe.each([
+  ['SheetsApiClient', false],
+  ['SheetsApiClient, reading through a worker', true],
+])('%s', (_, relay) => {
+  beforeAll(() => {
+    relayReads = relay;
+  });
+
   it.each([
     [1, 'A'],
     [12, 'L'],

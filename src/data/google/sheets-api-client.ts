@@ -63,6 +63,8 @@ export class SheetsRequestException extends AppException {
 export interface SheetsApiClientOptions {
   apiRoot?: string;
   fetchFn?: typeof fetch;
+  /** For reads (their answers can be tens of megabytes); `fetchFn` unless given. */
+  readFn?: typeof fetch;
   timeoutMs?: number;
 }
 
@@ -130,6 +132,7 @@ function lastRowOf(range: string): number {
 export class SheetsApiClient {
   private readonly apiRoot: string;
   private readonly fetchFn: typeof fetch;
+  private readonly readFn: typeof fetch;
   private readonly timeoutMs: number;
   private _handle: SheetsHandle | null = null;
   private _pending: Promise<SheetsHandle> | null = null;
@@ -142,6 +145,7 @@ export class SheetsApiClient {
     const root = opts.apiRoot ?? DEFAULT_CONFIG.sheetsApiRoot;
     this.apiRoot = root.endsWith('/') ? root : `${root}/`;
     this.fetchFn = opts.fetchFn ?? ((input, init) => fetch(input, init));
+    this.readFn = opts.readFn ?? this.fetchFn;
     this.timeoutMs = opts.timeoutMs ?? 30_000;
   }
 
@@ -464,7 +468,8 @@ export class SheetsApiClient {
       .join('&');
     const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
     if (req.body !== undefined) headers['Content-Type'] = 'application/json';
-    const res = await this.fetchFn(`${this.apiRoot}v4/spreadsheets/${req.path}?${query}`, {
+    const send = req.method === 'GET' ? this.readFn : this.fetchFn;
+    const res = await send(`${this.apiRoot}v4/spreadsheets/${req.path}?${query}`, {
       method: req.method,
       headers,
       body: req.body === undefined ? undefined : JSON.stringify(req.body),

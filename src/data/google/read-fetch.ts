@@ -1,0 +1,49 @@
+import { RelayBroken, RelayedFetch } from './fetch-relay';
+
+export type FetchWorkerMaker = () => Worker;
+
+const canUseWorkers = typeof Worker === 'function' && typeof window !== 'undefined';
+
+const appWorker: FetchWorkerMaker = () =>
+  new Worker(new URL('./fetch-worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * The fetch for reads whose answers can be tens of megabytes: their bodies arrive in a worker and reach
+ * the page a piece at a time. Where there are no workers, or the worker cannot start or breaks, the
+ * page's own fetch (a request the broken worker never answered is sent again here).
+ */
+export function fetchForReads(
+  make: FetchWorkerMaker | null = canUseWorkers ? appWorker : null,
+): typeof fetch {
+  const direct: typeof fetch = (input, init) => fetch(input, init);
+  if (!make) return direct;
+  // undefined until the first read; null when no worker could start
+  let relay: RelayedFetch | null | undefined;
+  const start = (): RelayedFetch | null => {
+    try {
+      const worker = make();
+      const r = new RelayedFetch(worker);
+      worker.addEventListener('error', (e) => {
+        e.preventDefault();
+        worker.terminate();
+        r.break(e.message || 'the fetch worker failed');
+      });
+      return r;
+    } catch {
+      return null;
+    }
+  };
+  return async (input, init) => {
+    if (relay === undefined) relay = start();
+    const body = init?.body;
+    if (!relay || relay.broken || (body !== undefined && body !== null && typeof body !== 'string')) {
+      return direct(input, init);
+    }
+    try {
+      return await relay.fetch(input, init);
+    } catch (e) {
+      if (e instanceof RelayBroken && !init?.signal?.aborted) return direct(input, init);
+      throw e;
+    }
+  };
+}
