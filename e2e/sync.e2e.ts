@@ -35,6 +35,8 @@ test('changes made offline wait in the banner and reach the sheet once when back
   await request.delete('/debug/faults');
   await signIn(page, 'admin', await ownerPassword(request));
   await expect(page).toHaveURL(/\/home$/);
+  // the tabs were read after sign-in, their answers in the read worker
+  expect(page.workers().some((w) => /fetch-worker/.test(w.url()))).toBe(true);
   await openBranches(page);
   await expect(banner(page)).toHaveCount(0);
 
