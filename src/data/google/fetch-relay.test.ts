@@ -40,13 +40,16 @@ function source(pieces: Uint8Array[], failAt = -1) {
 }
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+/** A piece as big as the worker sends on at once. */
+const full = (letter: string) => bytes(letter.repeat(256 * 1024));
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('a fetch relayed through a worker', () => {
   it('gives the answer as the worker read it, its body read only as the page reads it', async () => {
     const big = bytes('xx{"values":[["a"]]}yy');
-    // a view of part of a bigger buffer carries only its own bytes across
+    // small pieces go across together; a view of part of a bigger buffer carries only its own bytes
     const pieces = [big.subarray(2, 12), bytes('["b"]'), big.subarray(12, 20), bytes('')];
+    for (const letter of 'cdefghij') pieces.push(full(letter));
     const src = source(pieces);
     const asked: Array<[string, RequestInit]> = [];
     const f = relay(async (url, init) => {
@@ -72,9 +75,13 @@ describe('a fetch relayed through a worker', () => {
     expect(asked[0][1]).toMatchObject({ method: 'POST', body: '{"q":1}' });
     expect(new Headers(asked[0][1].headers).get('authorization')).toBe('Bearer t');
     await settle();
-    expect(src.seen.pulled).toBeLessThanOrEqual(2);
-    expect(await res.text()).toBe('{"values":["b"][["a"]]}');
-    expect(src.seen.pulled).toBe(4);
+    // a few pieces ahead of the reading, not the whole body
+    expect(src.seen.pulled).toBeLessThan(pieces.length);
+    const text = await res.text();
+    expect(text.slice(0, 23)).toBe('{"values":["b"][["a"]]}');
+    expect(text.length).toBe(23 + 8 * 256 * 1024);
+    expect(text.endsWith('j'.repeat(256 * 1024))).toBe(true);
+    expect(src.seen.pulled).toBe(pieces.length);
   });
 
   it.each([
@@ -115,7 +122,7 @@ describe('a fetch relayed through a worker', () => {
     await settle();
     expect(workerSignal?.aborted).toBe(true);
 
-    const src = source([bytes('[1,'), bytes('2'), bytes(']')]);
+    const src = source([full('a'), full('b'), full('c'), full('d'), full('e'), full('f')]);
     const stop = new AbortController();
     const res = await relay(async () => new Response(src.body)).fetch('https://sheets.test/a', {
       signal: stop.signal,
@@ -130,7 +137,7 @@ describe('a fetch relayed through a worker', () => {
   });
 
   it('a body the page cancels is cancelled in the worker', async () => {
-    const src = source([bytes('a'), bytes('b'), bytes('c')]);
+    const src = source([full('a'), full('b'), full('c'), full('d'), full('e'), full('f')]);
     const res = await relay(async () => new Response(src.body)).fetch('https://sheets.test/a');
     const reader = res.body!.getReader();
     await reader.read();

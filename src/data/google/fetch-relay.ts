@@ -45,6 +45,26 @@ const failOf = (id: number, e: unknown): RelayTell => ({
   message: e instanceof Error ? e.message : String(e),
 });
 
+/** Bytes the worker gathers before sending them on. */
+const PIECE_BYTES = 256 * 1024;
+/** Pieces the page lets arrive ahead of its reading. */
+const PIECES_AHEAD = 4;
+
+/** The parts as one buffer of their own (a view of part of a bigger buffer is copied, so only its bytes move). */
+function joined(parts: Uint8Array[], size: number): ArrayBuffer {
+  const first = parts[0];
+  if (parts.length === 1 && first.byteOffset === 0 && first.byteLength === first.buffer.byteLength) {
+    return first.buffer as ArrayBuffer;
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out.buffer;
+}
+
 /** The worker's side: runs each asked fetch and sends its body on as the page pulls it. */
 export function serveFetches(port: RelayPort, fetchFn: typeof fetch): void {
   const open = new Map<number, { stop: AbortController; reader?: ReadableStreamDefaultReader<Uint8Array> }>();
@@ -85,17 +105,28 @@ export function serveFetches(port: RelayPort, fetchFn: typeof fetch): void {
     const reader = open.get(id)?.reader;
     if (!reader) return;
     try {
-      const { done, value } = await reader.read();
+      // what arrived in small pieces goes across as one, so the page has a few messages per megabyte
+      const parts: Uint8Array[] = [];
+      let size = 0;
+      let done = false;
+      while (size < PIECE_BYTES) {
+        const r = await reader.read();
+        if (r.done) {
+          done = true;
+          break;
+        }
+        parts.push(r.value);
+        size += r.value.byteLength;
+      }
       if (!open.has(id)) return;
+      if (size > 0) {
+        const bytes = joined(parts, size);
+        tell({ t: 'piece', id, bytes }, [bytes]);
+      }
       if (done) {
         open.delete(id);
         tell({ t: 'end', id });
-        return;
       }
-      // a view of part of a bigger buffer is copied, so only its own bytes move
-      const whole = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength;
-      const bytes = (whole ? value : value.slice()).buffer as ArrayBuffer;
-      tell({ t: 'piece', id, bytes }, [bytes]);
     } catch (e) {
       if (open.delete(id)) tell(failOf(id, e));
     }
@@ -212,17 +243,20 @@ export class RelayedFetch {
           });
         const body = m.empty
           ? null
-          : new ReadableStream<Uint8Array>({
-              start: (c) => {
-                w.body = c;
+          : new ReadableStream<Uint8Array>(
+              {
+                start: (c) => {
+                  w.body = c;
+                },
+                pull,
+                cancel: () => {
+                  this.port.postMessage({ t: 'stop', id: m.id } satisfies RelayAsk);
+                  w.body = undefined;
+                  w.done();
+                },
               },
-              pull,
-              cancel: () => {
-                this.port.postMessage({ t: 'stop', id: m.id } satisfies RelayAsk);
-                w.body = undefined;
-                w.done();
-              },
-            });
+              { highWaterMark: PIECES_AHEAD },
+            );
         try {
           settle.resolve(
             new Response(body, { status: m.status, statusText: m.statusText, headers: m.headers }),
