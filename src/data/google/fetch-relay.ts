@@ -1,7 +1,7 @@
 // Reads answers in a worker and hands their bodies to the page a piece at a time. When an answer arrives
 // faster than the page reads it (tens of megabytes of a big tab), the browser delivers what has arrived
-// to the page in one task; in a worker that task is the worker's, and the page gets each piece as its own
-// message, so parsing in slices stays in slices. The page keeps its own timeouts and errors: an abort
+// to the page in one task; in a worker that task is the worker's, and the page gets the body as messages
+// of about 256 KB, each its own task, so parsing in slices stays in slices. The page keeps its own timeouts and errors: an abort
 // here rejects at once (with the signal's reason) and tells the worker to stop.
 
 /** Page → worker. */
