@@ -3,7 +3,7 @@
 import { SheetSchema } from '../src/core/config/sheet-schema';
 import { CacheService } from '../src/data/cache/cache-service';
 import { ServiceAccountAuth } from '../src/data/google/service-account-auth';
-import { fetchForReads } from '../src/data/google/read-fetch';
+import { readsInWorker } from '../src/data/google/read-fetch';
 import { SheetsApiClient } from '../src/data/google/sheets-api-client';
 import { SyncEngine } from '../src/data/sync/sync-engine';
 import { ManualConnectivity } from '../src/platform/connectivity';
@@ -45,7 +45,7 @@ export async function setUp(spreadsheetId: string, fetchWorker: string | null): 
     {
       apiRoot: `${location.origin}/`,
       timeoutMs: 300_000,
-      readFn: fetchForReads(
+      readText: readsInWorker(
         fetchWorker === null
           ? null
           : () => new Worker(URL.createObjectURL(new Blob([fetchWorker], { type: 'text/javascript' }))),

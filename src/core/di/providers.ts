@@ -1,7 +1,7 @@
 import type { CacheService } from '../../data/cache/cache-service';
 import { AppConfig } from '../config/app-config';
 import { ServiceAccountAuth } from '../../data/google/service-account-auth';
-import { fetchForReads } from '../../data/google/read-fetch';
+import { readsInWorker } from '../../data/google/read-fetch';
 import { SheetsApiClient } from '../../data/google/sheets-api-client';
 import type { UserRole } from '../../data/models/enums';
 import type { SessionInfo } from '../../data/repositories/base-sheet-repository';
@@ -26,7 +26,7 @@ export const sheetsApiClientProvider = provider(
   (ref) =>
     new SheetsApiClient(ref.watch(serviceAccountAuthProvider), {
       apiRoot: ref.watch(appConfigProvider).sheetsApiRoot,
-      readFn: fetchForReads(),
+      readText: readsInWorker(),
     }),
   (client) => client.dispose(),
 );

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type RelayPort, RelayedFetch, serveFetches } from './fetch-relay';
-import { isNetworkError } from './http';
-import { fetchForReads } from './read-fetch';
+import { PIECES_AHEAD, type RelayPort, RelayedFetch, serveFetches } from './fetch-relay';
+import { isNetworkError, type TextAnswer } from './http';
+import { readsInWorker } from './read-fetch';
 
 const ports: MessagePort[] = [];
 afterEach(() => {
@@ -40,72 +40,68 @@ function source(pieces: Uint8Array[], failAt = -1) {
 }
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+const PIECE = 32 * 1024;
 /** A piece as big as the worker sends on at once. */
-const full = (letter: string) => bytes(letter.repeat(256 * 1024));
+const full = (letter: string) => bytes(letter.repeat(PIECE));
+/** More pieces than the worker sends ahead. */
+const many = () => [...'abcdefghijklmnopqrstuvwxyzABCDEFGHIJ'].map(full);
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
-describe('a fetch relayed through a worker', () => {
-  it('gives the answer as the worker read it, its body read only as the page reads it', async () => {
-    const big = bytes('xx{"values":[["a"]]}yy');
-    // small pieces go across together; a view of part of a bigger buffer carries only its own bytes
-    const pieces = [big.subarray(2, 12), bytes('["b"]'), big.subarray(12, 20), bytes('')];
-    for (const letter of 'cdefghij') pieces.push(full(letter));
+async function textOf(answer: TextAnswer): Promise<string[]> {
+  const out: string[] = [];
+  for await (const t of answer.pieces()) out.push(t);
+  return out;
+}
+
+describe('a read relayed through a worker', () => {
+  it('gives the answer as the worker read and decoded it, a few pieces ahead of the reading', async () => {
+    const word = bytes('₹ वसूली ');
+    // a character cut between two pieces; small pieces go across together
+    const pieces = [word.subarray(0, 2), word.subarray(2, 9), word.subarray(9)];
+    pieces.push(...many());
     const src = source(pieces);
     const asked: Array<[string, RequestInit]> = [];
     const f = relay(async (url, init) => {
       asked.push([url, init]);
-      return new Response(src.body, {
-        status: 200,
-        statusText: 'OK',
-        headers: { 'Content-Type': 'application/json' },
-      });
+      return new Response(src.body, { status: 200, statusText: 'OK' });
     });
-    const res = await f.fetch('https://sheets.test/v4/x?alt=json', {
+    const answer = await f.read('https://sheets.test/v4/x?alt=json', {
       method: 'POST',
       headers: { Authorization: 'Bearer t' },
       body: '{"q":1}',
     });
-    expect([res.status, res.statusText, res.ok, res.headers.get('content-type')]).toEqual([
-      200,
-      'OK',
-      true,
-      'application/json',
-    ]);
+    expect([answer.status, answer.statusText, answer.ok]).toEqual([200, 'OK', true]);
     expect(asked[0][0]).toBe('https://sheets.test/v4/x?alt=json');
     expect(asked[0][1]).toMatchObject({ method: 'POST', body: '{"q":1}' });
     expect(new Headers(asked[0][1].headers).get('authorization')).toBe('Bearer t');
     await settle();
-    // a few pieces ahead of the reading, not the whole body
-    expect(src.seen.pulled).toBeLessThan(pieces.length);
-    const text = await res.text();
-    expect(text.slice(0, 23)).toBe('{"values":["b"][["a"]]}');
-    expect(text.length).toBe(23 + 8 * 256 * 1024);
-    expect(text.endsWith('j'.repeat(256 * 1024))).toBe(true);
+    // the pieces sent ahead, and one more read that waits for the page
+    expect(src.seen.pulled).toBe(3 + PIECES_AHEAD + 1);
+    const text = await textOf(answer);
+    expect(text[0]).toBe(`₹ वसूली ${'a'.repeat(PIECE)}`);
+    expect(text.slice(1)).toEqual([...'bcdefghijklmnopqrstuvwxyzABCDEFGHIJ'].map((l) => l.repeat(PIECE)));
     expect(src.seen.pulled).toBe(pieces.length);
   });
 
   it.each([
-    ['an error answer keeps its status and body', 404, '{"error":{"code":404}}'],
-    ['an answer with no body', 204, null],
-  ])('%s', async (_, status, text) => {
-    const f = relay(async () => new Response(text, { status }));
-    const res = await f.fetch('https://sheets.test/a');
-    expect(res.status).toBe(status);
-    expect(res.ok).toBe(status < 300);
-    if (text === null) expect(res.body).toBeNull();
-    expect(await res.text()).toBe(text ?? '');
+    ['an error answer keeps its status and body', 404, '{"error":{"code":404}}', ['{"error":{"code":404}}']],
+    ['an answer with no body', 204, null, []],
+  ])('%s', async (_, status, body, text) => {
+    const answer = await relay(async () => new Response(body, { status })).read('https://sheets.test/a', {});
+    expect([answer.status, answer.ok]).toEqual([status, status < 300]);
+    expect(await textOf(answer)).toEqual(text);
   });
 
   it('fails as the page fetch would when the network does, before or during the body', async () => {
     const noNet = relay(async () => {
       throw new TypeError('Failed to fetch');
     });
-    const e1 = await noNet.fetch('https://sheets.test/a').catch((e: unknown) => e);
+    const e1 = await noNet.read('https://sheets.test/a', {}).catch((e: unknown) => e);
     expect(isNetworkError(e1)).toBe(true);
 
-    const cut = source([bytes('[1,'), bytes('2')], 1);
-    const res = await relay(async () => new Response(cut.body)).fetch('https://sheets.test/a');
-    const e2 = await res.text().catch((e: unknown) => e);
+    const cut = source([full('a'), full('b')], 1);
+    const answer = await relay(async () => new Response(cut.body)).read('https://sheets.test/a', {});
+    const e2 = await textOf(answer).catch((e: unknown) => e);
     expect(isNetworkError(e2)).toBe(true);
   });
 
@@ -116,38 +112,39 @@ describe('a fetch relayed through a worker', () => {
       return new Promise<Response>(() => {});
     });
     const e1 = await hung
-      .fetch('https://sheets.test/a', { signal: AbortSignal.timeout(30) })
+      .read('https://sheets.test/a', { signal: AbortSignal.timeout(30) })
       .catch((e: unknown) => e);
     expect((e1 as Error).name).toBe('TimeoutError');
     await settle();
     expect(workerSignal?.aborted).toBe(true);
 
-    const src = source([full('a'), full('b'), full('c'), full('d'), full('e'), full('f')]);
+    const src = source(many());
     const stop = new AbortController();
-    const res = await relay(async () => new Response(src.body)).fetch('https://sheets.test/a', {
+    const answer = await relay(async () => new Response(src.body)).read('https://sheets.test/a', {
       signal: stop.signal,
     });
-    const reader = res.body!.getReader();
-    await reader.read();
+    const reading = answer.pieces()[Symbol.asyncIterator]();
+    await reading.next();
     stop.abort();
-    const e2 = await reader.read().catch((e: unknown) => e);
+    const e2 = await (async () => {
+      for (;;) if ((await reading.next()).done) return 'ended';
+    })().catch((e: unknown) => e);
     expect((e2 as Error).name).toBe('AbortError');
     await settle();
     expect(src.seen.cancelled).toBe(true);
   });
 
-  it('a body the page cancels is cancelled in the worker', async () => {
-    const src = source([full('a'), full('b'), full('c'), full('d'), full('e'), full('f')]);
-    const res = await relay(async () => new Response(src.body)).fetch('https://sheets.test/a');
-    const reader = res.body!.getReader();
-    await reader.read();
-    await reader.cancel();
+  it('a reading that stops early lets the worker cancel the rest; an answer is read once', async () => {
+    const src = source(many());
+    const answer = await relay(async () => new Response(src.body)).read('https://sheets.test/a', {});
+    for await (const _ of answer.pieces()) break;
     await settle();
     expect(src.seen.cancelled).toBe(true);
+    await expect(textOf(answer)).rejects.toThrow('already read');
   });
 });
 
-describe('the fetch for reads', () => {
+describe('the reads in a worker', () => {
   /** A worker that never answers, and breaks when told to. */
   class DeadWorker extends EventTarget {
     terminated = false;
@@ -165,14 +162,14 @@ describe('the fetch for reads', () => {
     vi.stubGlobal('fetch', direct);
     const worker = new DeadWorker();
     const make = vi.fn(() => worker as unknown as Worker);
-    const read = fetchForReads(make);
-    const first = read('https://sheets.test/a');
+    const read = readsInWorker(make);
+    const first = read('https://sheets.test/a', {});
     await settle();
     expect(direct).not.toHaveBeenCalled();
     worker.fail();
-    expect(await (await first).text()).toBe('[]');
+    expect(await textOf(await first)).toEqual(['[]']);
     expect(worker.terminated).toBe(true);
-    await read('https://sheets.test/b');
+    await read('https://sheets.test/b', {});
     expect(direct.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
       'https://sheets.test/a',
       'https://sheets.test/b',
@@ -186,9 +183,9 @@ describe('the fetch for reads', () => {
     const make = vi.fn((): Worker => {
       throw new Error('workers are off');
     });
-    const read = fetchForReads(make);
-    await read('https://sheets.test/a');
-    await read('https://sheets.test/b');
+    const read = readsInWorker(make);
+    await read('https://sheets.test/a', {});
+    await read('https://sheets.test/b', {});
     expect(direct).toHaveBeenCalledTimes(2);
     expect(make).toHaveBeenCalledTimes(1);
   });

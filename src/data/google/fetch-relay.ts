@@ -1,34 +1,38 @@
-// Reads answers in a worker and hands their bodies to the page a piece at a time. When an answer arrives
+// Reads answers in a worker and hands their text to the page a piece at a time. When an answer arrives
 // faster than the page reads it (tens of megabytes of a big tab), the browser delivers what has arrived
-// to the page in one task; in a worker that task is the worker's, and the page gets the body as messages
-// of about 256 KB, each its own task, so parsing in slices stays in slices. The page keeps its own timeouts and errors: an abort
-// here rejects at once (with the signal's reason) and tells the worker to stop.
+// to the page in one task; in a worker that task is the worker's. The worker also decodes the text: the
+// page gets it as messages of about 256 KB, each its own task, so parsing in slices stays in slices, and
+// as ordinary strings (text decoded on the page is held outside the JS heap, and freeing it after a full
+// collection cost the page 15-25 ms per big read on a slow phone). The page keeps its own timeouts and
+// errors: an abort rejects at once with the signal's reason and tells the worker to stop.
+import type { TextAnswer, TextRead } from './http';
 
 /** Page → worker. */
 export type RelayAsk =
   | { t: 'go'; id: number; url: string; method: string; headers: [string, string][]; body?: string }
-  | { t: 'pull'; id: number }
+  | { t: 'more'; id: number }
   | { t: 'stop'; id: number };
 
 /** Worker → page. */
 export type RelayTell =
-  | {
-      t: 'head';
-      id: number;
-      status: number;
-      statusText: string;
-      headers: [string, string][];
-      empty: boolean;
-    }
-  | { t: 'piece'; id: number; bytes: ArrayBuffer }
+  | { t: 'head'; id: number; status: number; statusText: string }
+  | { t: 'text'; id: number; text: string }
   | { t: 'end'; id: number }
   | { t: 'fail'; id: number; name: string; message: string };
 
 /** The side of a worker (or of a channel's port) that messages go through. */
 export interface RelayPort {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
+  postMessage(message: unknown): void;
   addEventListener(type: 'message', listener: (e: MessageEvent) => void): void;
 }
+
+/**
+ * Text the worker gathers before sending it on, in bytes and characters: kept under the size at which
+ * the page's heap gives a text a block of its own, whose freeing after a full collection is slow.
+ */
+const PIECE_BYTES = 32 * 1024;
+/** Pieces the worker may send ahead of the page's reading. */
+export const PIECES_AHEAD = 16;
 
 const errorOf = (name: string, message: string): Error => {
   // a failed fetch is a TypeError everywhere, and callers tell "no network" by it
@@ -45,102 +49,79 @@ const failOf = (id: number, e: unknown): RelayTell => ({
   message: e instanceof Error ? e.message : String(e),
 });
 
-/** Bytes the worker gathers before sending them on. */
-const PIECE_BYTES = 256 * 1024;
-/** Pieces the page lets arrive ahead of its reading. */
-const PIECES_AHEAD = 4;
-
-/** The parts as one buffer of their own (a view of part of a bigger buffer is copied, so only its bytes move). */
-function joined(parts: Uint8Array[], size: number): ArrayBuffer {
-  const first = parts[0];
-  if (parts.length === 1 && first.byteOffset === 0 && first.byteLength === first.buffer.byteLength) {
-    return first.buffer as ArrayBuffer;
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out.buffer;
+interface Serving {
+  readonly stop: AbortController;
+  /** Pieces the page is ready for. */
+  credit: number;
+  wake?: () => void;
 }
 
-/** The worker's side: runs each asked fetch and sends its body on as the page pulls it. */
+/** The worker's side: runs each asked fetch and sends its text on as the page is ready for it. */
 export function serveFetches(port: RelayPort, fetchFn: typeof fetch): void {
-  const open = new Map<number, { stop: AbortController; reader?: ReadableStreamDefaultReader<Uint8Array> }>();
-  const tell = (m: RelayTell, transfer?: Transferable[]) => port.postMessage(m, transfer);
+  const open = new Map<number, Serving>();
+  const tell = (m: RelayTell) => port.postMessage(m);
+
+  const send = async (id: number, s: Serving, body: ReadableStream<Uint8Array>) => {
+    const reader = body.getReader();
+    s.stop.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}));
+    const decoder = new TextDecoder();
+    let text = '';
+    const flush = async () => {
+      while (s.credit === 0 && open.has(id)) await new Promise<void>((r) => (s.wake = r));
+      if (!open.has(id)) return;
+      s.credit--;
+      tell({ t: 'text', id, text });
+      text = '';
+    };
+    for (;;) {
+      const r = await reader.read();
+      if (!open.has(id)) return;
+      if (r.done) break;
+      // a network chunk may be megabytes: decoded a piece at a time, small ones gathered
+      for (let at = 0; at < r.value.byteLength; at += PIECE_BYTES) {
+        text += decoder.decode(r.value.subarray(at, at + PIECE_BYTES), { stream: true });
+        if (text.length >= PIECE_BYTES) await flush();
+        if (!open.has(id)) return;
+      }
+    }
+    text += decoder.decode();
+    if (text) await flush();
+    if (open.delete(id)) tell({ t: 'end', id });
+  };
 
   const go = async (ask: Extract<RelayAsk, { t: 'go' }>) => {
-    const entry: { stop: AbortController; reader?: ReadableStreamDefaultReader<Uint8Array> } = {
-      stop: new AbortController(),
-    };
-    open.set(ask.id, entry);
+    const s: Serving = { stop: new AbortController(), credit: PIECES_AHEAD };
+    open.set(ask.id, s);
     try {
       const res = await fetchFn(ask.url, {
         method: ask.method,
         headers: ask.headers,
         body: ask.body,
-        signal: entry.stop.signal,
+        signal: s.stop.signal,
       });
       if (!open.has(ask.id)) {
         void res.body?.cancel().catch(() => {});
         return;
       }
-      entry.reader = res.body?.getReader();
-      tell({
-        t: 'head',
-        id: ask.id,
-        status: res.status,
-        statusText: res.statusText,
-        headers: [...res.headers],
-        empty: !entry.reader,
-      });
-      if (!entry.reader) open.delete(ask.id);
+      tell({ t: 'head', id: ask.id, status: res.status, statusText: res.statusText });
+      if (res.body) await send(ask.id, s, res.body);
+      else if (open.delete(ask.id)) tell({ t: 'end', id: ask.id });
     } catch (e) {
       if (open.delete(ask.id)) tell(failOf(ask.id, e));
     }
   };
 
-  const pull = async (id: number) => {
-    const reader = open.get(id)?.reader;
-    if (!reader) return;
-    try {
-      // what arrived in small pieces goes across as one, so the page has a few messages per megabyte
-      const parts: Uint8Array[] = [];
-      let size = 0;
-      let done = false;
-      while (size < PIECE_BYTES) {
-        const r = await reader.read();
-        if (r.done) {
-          done = true;
-          break;
-        }
-        parts.push(r.value);
-        size += r.value.byteLength;
-      }
-      if (!open.has(id)) return;
-      if (size > 0) {
-        const bytes = joined(parts, size);
-        tell({ t: 'piece', id, bytes }, [bytes]);
-      }
-      if (done) {
-        open.delete(id);
-        tell({ t: 'end', id });
-      }
-    } catch (e) {
-      if (open.delete(id)) tell(failOf(id, e));
-    }
-  };
-
   port.addEventListener('message', (e: MessageEvent) => {
     const ask = e.data as RelayAsk;
+    const s = open.get(ask.id);
     if (ask.t === 'go') void go(ask);
-    else if (ask.t === 'pull') void pull(ask.id);
-    else if (ask.t === 'stop') {
-      const entry = open.get(ask.id);
+    else if (ask.t === 'more' && s) {
+      s.credit++;
+      s.wake?.();
+    } else if (ask.t === 'stop' && s) {
       open.delete(ask.id);
-      entry?.stop.abort();
-      void entry?.reader?.cancel().catch(() => {});
+      s.stop.abort();
+      s.wake?.();
     }
   });
 }
@@ -148,23 +129,36 @@ export function serveFetches(port: RelayPort, fetchFn: typeof fetch): void {
 /** The worker broke before the request had an answer: it may be sent again another way. */
 export class RelayBroken extends TypeError {}
 
-interface Waiting {
+class Waiting {
   /** Until the head arrives. */
-  settle?: { resolve: (res: Response) => void; reject: (e: unknown) => void };
-  body?: ReadableStreamDefaultController<Uint8Array>;
-  /** The pull waiting for the next piece. */
-  piece?: () => void;
-  done: (e?: unknown) => void;
+  settle?: { resolve: (head: Omit<TextAnswer, 'pieces'>) => void; reject: (e: unknown) => void };
+  readonly queue: string[] = [];
+  ended = false;
+  error: unknown;
+  wake?: () => void;
+  claimed = false;
+
+  constructor(readonly finish: () => void) {}
+
+  /** The request ends: with its head still to come it fails; otherwise its text does (or ends). */
+  end(e?: unknown): void {
+    this.finish();
+    if (this.settle) {
+      this.settle.reject(e);
+      this.settle = undefined;
+      return;
+    }
+    this.ended = true;
+    this.error = e;
+    this.wake?.();
+  }
 }
 
-/**
- * The page's side: a `fetch` whose answers are read by the worker behind `port`. Only text bodies go
- * across; the answer carries status, headers and body (not its URL or redirect flag).
- */
+/** The page's side: requests whose answers the worker behind `port` reads and decodes. */
 export class RelayedFetch {
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
-  private brokenWith: Error | null = null;
+  private brokenWith: RelayBroken | null = null;
 
   constructor(private readonly port: RelayPort) {
     port.addEventListener('message', (e: MessageEvent) => this.hear(e.data as RelayTell));
@@ -176,14 +170,16 @@ export class RelayedFetch {
    */
   break(message: string): void {
     this.brokenWith = new RelayBroken(message);
-    for (const w of [...this.waiting.values()]) w.done(this.brokenWith);
+    for (const w of [...this.waiting.values()]) {
+      w.end(w.settle ? this.brokenWith : new TypeError(message));
+    }
   }
 
   get broken(): boolean {
     return this.brokenWith !== null;
   }
 
-  fetch = (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+  read: TextRead = (url, init) => {
     const signal = init.signal ?? undefined;
     if (signal?.aborted) return Promise.reject(signal.reason);
     if (this.brokenWith) return Promise.reject(this.brokenWith);
@@ -192,39 +188,42 @@ export class RelayedFetch {
       return Promise.reject(new TypeError('only text bodies are relayed'));
     }
     const id = this.nextId++;
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    return new Promise<Response>((resolve, reject) => {
-      const onAbort = () => {
-        this.port.postMessage({ t: 'stop', id } satisfies RelayAsk);
-        w.done(signal?.reason);
-      };
-      const w: Waiting = {
-        settle: { resolve, reject },
-        done: (e) => {
-          if (!this.waiting.delete(id)) return;
-          signal?.removeEventListener('abort', onAbort);
-          const piece = w.piece;
-          w.piece = undefined;
-          if (w.settle) {
-            w.settle.reject(e);
-            w.settle = undefined;
-          }
-          // once the head is in, the request ends with its body
-          else if (e === undefined) w.body?.close();
-          else w.body?.error(e instanceof RelayBroken ? new TypeError(e.message) : e);
-          piece?.();
-        },
-      };
+    const post = (m: RelayAsk) => this.port.postMessage(m);
+    const onAbort = () => {
+      post({ t: 'stop', id });
+      w.end(signal?.reason);
+    };
+    const w = new Waiting(() => {
+      this.waiting.delete(id);
+      signal?.removeEventListener('abort', onAbort);
+    });
+    const pieces = async function* (): AsyncGenerator<string> {
+      if (w.claimed) throw new TypeError('the answer was already read');
+      w.claimed = true;
+      try {
+        for (;;) {
+          const text = w.queue.shift();
+          if (text !== undefined) {
+            if (!w.ended) post({ t: 'more', id });
+            yield text;
+          } else if (w.ended) {
+            if (w.error !== undefined) throw w.error;
+            return;
+          } else await new Promise<void>((r) => (w.wake = r));
+        }
+      } finally {
+        // a reader that stopped early lets the rest of the answer go
+        if (!w.ended) {
+          post({ t: 'stop', id });
+          w.end();
+        }
+      }
+    };
+    return new Promise<TextAnswer>((resolve, reject) => {
+      w.settle = { resolve: (head) => resolve({ ...head, pieces }), reject };
       this.waiting.set(id, w);
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.port.postMessage({
-        t: 'go',
-        id,
-        url,
-        method: init.method ?? 'GET',
-        headers: [...new Headers(init.headers)],
-        body,
-      } satisfies RelayAsk);
+      post({ t: 'go', id, url, method: init.method ?? 'GET', headers: [...new Headers(init.headers)], body });
     });
   };
 
@@ -235,55 +234,19 @@ export class RelayedFetch {
       case 'head': {
         const settle = w.settle;
         w.settle = undefined;
-        if (!settle) return;
-        const pull = () =>
-          new Promise<void>((resolve) => {
-            w.piece = resolve;
-            this.port.postMessage({ t: 'pull', id: m.id } satisfies RelayAsk);
-          });
-        const body = m.empty
-          ? null
-          : new ReadableStream<Uint8Array>(
-              {
-                start: (c) => {
-                  w.body = c;
-                },
-                pull,
-                cancel: () => {
-                  this.port.postMessage({ t: 'stop', id: m.id } satisfies RelayAsk);
-                  w.body = undefined;
-                  w.done();
-                },
-              },
-              { highWaterMark: PIECES_AHEAD },
-            );
-        try {
-          settle.resolve(
-            new Response(body, { status: m.status, statusText: m.statusText, headers: m.headers }),
-          );
-        } catch (e) {
-          // a status a page's Response cannot carry
-          this.port.postMessage({ t: 'stop', id: m.id } satisfies RelayAsk);
-          w.body = undefined;
-          settle.reject(new TypeError(e instanceof Error ? e.message : String(e)));
-          w.done();
-          return;
-        }
-        if (m.empty) w.done();
+        const ok = m.status >= 200 && m.status <= 299;
+        settle?.resolve({ status: m.status, statusText: m.statusText, ok });
         return;
       }
-      case 'piece': {
-        w.body?.enqueue(new Uint8Array(m.bytes));
-        const piece = w.piece;
-        w.piece = undefined;
-        piece?.();
+      case 'text':
+        w.queue.push(m.text);
+        w.wake?.();
         return;
-      }
       case 'end':
-        w.done();
+        w.end();
         return;
       case 'fail':
-        w.done(errorOf(m.name, m.message));
+        w.end(errorOf(m.name, m.message));
         return;
     }
   }

@@ -20,13 +20,69 @@ export function isNetworkError(e: unknown): boolean {
 
 /** Reads an answer body as JSON; undefined when it is empty or not JSON. */
 export async function readJson(res: Response): Promise<unknown> {
-  const text = await res.text();
+  return jsonOrUndefined(await res.text());
+}
+
+function jsonOrUndefined(text: string): unknown {
   if (!text) return undefined;
   try {
     return JSON.parse(text) as unknown;
   } catch {
     return undefined;
   }
+}
+
+/** Bytes decoded at a time: an answer's chunk may be megabytes. */
+const PIECE_BYTES = 256 * 1024;
+
+/** The body's text in pieces of at most 256 KB of bytes, as it arrives. */
+export async function* textPieces(res: Response): AsyncGenerator<string> {
+  const body = res.body;
+  if (!body) {
+    yield await res.text();
+    return;
+  }
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let ended = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      for (let at = 0; at < value.length; at += PIECE_BYTES) {
+        yield decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true });
+      }
+    }
+    ended = true;
+    const last = decoder.decode();
+    if (last) yield last;
+  } finally {
+    // a reader that stopped early lets the rest of the answer go
+    if (!ended) void reader.cancel().catch(() => {});
+  }
+}
+
+/** An answer whose body is read as text a piece at a time. */
+export interface TextAnswer {
+  readonly status: number;
+  readonly statusText: string;
+  readonly ok: boolean;
+  /** The body's text in pieces; read once. */
+  pieces(): AsyncIterable<string>;
+}
+
+/** A request whose answer is read as text a piece at a time. */
+export type TextRead = (url: string, init: RequestInit) => Promise<TextAnswer>;
+
+export function textAnswerOf(res: Response): TextAnswer {
+  return { status: res.status, statusText: res.statusText, ok: res.ok, pieces: () => textPieces(res) };
+}
+
+/** All of an answer's text as JSON; undefined when it is empty or not JSON. */
+export async function readJsonText(answer: TextAnswer): Promise<unknown> {
+  let text = '';
+  for await (const piece of answer.pieces()) text += piece;
+  return jsonOrUndefined(text);
 }
 
 export function isObject(v: unknown): v is Record<string, unknown> {

@@ -1,5 +1,6 @@
 import { settleParsedTexts } from '../cache/short-texts';
 import { Slicer } from '../cache/slices';
+import { textPieces } from './http';
 
 /**
  * Reads a JSON answer as its body arrives and parses it in slices, giving the same value as
@@ -9,11 +10,13 @@ import { Slicer } from '../cache/slices';
  * rows at a time as their text arrives; the rest of the answer (a few keys) is parsed once at the end.
  */
 
-/** Text of one run of rows handed to `JSON.parse` at a time. */
-const RUN_CHARS = 128 * 1024;
-/** Text worked through before the slice is checked. */
-const PIECE_CHARS = 256 * 1024;
-const PIECE_BYTES = 256 * 1024;
+/**
+ * Text of one run of rows handed to `JSON.parse` at a time, and text worked through at a time: kept
+ * under the size at which the heap gives a text a block of its own, whose freeing after a full
+ * collection is slow (each run and each piece becomes one flat text).
+ */
+const RUN_CHARS = 32 * 1024;
+const PIECE_CHARS = 32 * 1024;
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -216,16 +219,20 @@ export class SlicedJsonParser {
 
 /**
  * The body as JSON, read and parsed in slices that hand the thread back between them; undefined when
- * it is empty or not JSON (as `readJson`).
+ * it is empty or not JSON (as `readJson`). The body is an answer's, or its text already in pieces.
  */
-export async function readJsonSliced(res: Response, slicer = new Slicer()): Promise<unknown> {
+export async function readJsonSliced(
+  body: Response | AsyncIterable<string>,
+  slicer = new Slicer(),
+): Promise<unknown> {
   const parser = new SlicedJsonParser();
   let any = false;
   let bad = false;
-  const feed = async (text: string) => {
+  // the rest is still read after bad text, so the connection is not left half-read
+  for await (const text of body instanceof Response ? textPieces(body) : body) {
     for (let at = 0; at < text.length && !bad; at += PIECE_CHARS) {
       const piece = text.length <= PIECE_CHARS ? text : text.slice(at, at + PIECE_CHARS);
-      if (piece.trim()) any = true;
+      if (!any && piece.trim()) any = true;
       try {
         parser.push(piece);
       } catch {
@@ -233,22 +240,6 @@ export async function readJsonSliced(res: Response, slicer = new Slicer()): Prom
       }
       await slicer.pause();
     }
-  };
-  const body = res.body;
-  if (!body) {
-    await feed(await res.text());
-  } else {
-    const reader = body.getReader();
-    const decoder = new TextDecoder();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      // the rest is still read, so the connection is not left half-read; a chunk may be megabytes,
-      // so it is decoded a piece at a time too
-      for (let at = 0; at < value.length && !bad; at += PIECE_BYTES)
-        await feed(decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true }));
-    }
-    if (!bad) await feed(decoder.decode());
   }
   if (bad || !any) return undefined;
   try {

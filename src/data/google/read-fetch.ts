@@ -1,4 +1,5 @@
 import { RelayBroken, RelayedFetch } from './fetch-relay';
+import { type TextRead, textAnswerOf } from './http';
 
 export type FetchWorkerMaker = () => Worker;
 
@@ -8,14 +9,12 @@ const appWorker: FetchWorkerMaker = () =>
   new Worker(new URL('./fetch-worker.ts', import.meta.url), { type: 'module' });
 
 /**
- * The fetch for reads whose answers can be tens of megabytes: their bodies arrive in a worker and reach
- * the page a piece at a time. Where there are no workers, or the worker cannot start or breaks, the
- * page's own fetch (a request the broken worker never answered is sent again here).
+ * Requests for reads whose answers can be tens of megabytes: read and decoded in a worker, their text
+ * reaching the page a piece at a time. Where there are no workers, or the worker cannot start or
+ * breaks, the page's own fetch (a request the broken worker never answered is sent again here).
  */
-export function fetchForReads(
-  make: FetchWorkerMaker | null = canUseWorkers ? appWorker : null,
-): typeof fetch {
-  const direct: typeof fetch = (input, init) => fetch(input, init);
+export function readsInWorker(make: FetchWorkerMaker | null = canUseWorkers ? appWorker : null): TextRead {
+  const direct: TextRead = (url, init) => fetch(url, init).then(textAnswerOf);
   if (!make) return direct;
   // undefined until the first read; null when no worker could start
   let relay: RelayedFetch | null | undefined;
@@ -33,16 +32,16 @@ export function fetchForReads(
       return null;
     }
   };
-  return async (input, init) => {
+  return async (url, init) => {
     if (relay === undefined) relay = start();
-    const body = init?.body;
+    const body = init.body;
     if (!relay || relay.broken || (body !== undefined && body !== null && typeof body !== 'string')) {
-      return direct(input, init);
+      return direct(url, init);
     }
     try {
-      return await relay.fetch(input, init);
+      return await relay.read(url, init);
     } catch (e) {
-      if (e instanceof RelayBroken && !init?.signal?.aborted) return direct(input, init);
+      if (e instanceof RelayBroken && !init.signal?.aborted) return direct(url, init);
       throw e;
     }
   };

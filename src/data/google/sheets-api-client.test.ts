@@ -9,6 +9,7 @@ import {
   SpreadsheetNotFoundException,
 } from '../../core/error/exceptions';
 import { type RelayPort, RelayedFetch, serveFetches } from './fetch-relay';
+import type { TextRead } from './http';
 import { ServiceAccountAuth } from './service-account-auth';
 import {
   encodeQueryComponent,
@@ -50,15 +51,15 @@ afterEach(() => {
   for (const p of ports.splice(0)) p.close();
 });
 
-/** The fetch a worker behind a channel would run for the page. */
-function relayed(fetchFn: typeof fetch): typeof fetch {
+/** Reads as a worker behind a channel would run them for the page. */
+function relayed(fetchFn: typeof fetch): TextRead {
   const { port1, port2 } = new MessageChannel();
   ports.push(port1, port2);
   serveFetches(port2 as unknown as RelayPort, fetchFn);
   const page = new RelayedFetch(port1 as unknown as RelayPort);
   port1.start();
   port2.start();
-  return page.fetch;
+  return page.read;
 }
 
 /** A client over a fake service: `answer` gets every Sheets request; tokens are tok-1, tok-2, … */
@@ -96,7 +97,7 @@ function setup(answer: (req: Seen, n: number) => Answer) {
   const client = new SheetsApiClient(auth, {
     apiRoot: ROOT,
     fetchFn,
-    readFn: relayReads ? relayed(fetchFn) : undefined,
+    readText: relayReads ? relayed(fetchFn) : undefined,
     timeoutMs: 200,
   });
   return { client, seen, tokenCount: () => tokens };

@@ -10,7 +10,14 @@ import {
 } from '../../core/error/exceptions';
 import { type RowMap, rowValues } from '../models/cell';
 import { Slicer } from '../cache/slices';
-import { encodeQueryComponent, isNetworkError, isObject, readJson } from './http';
+import {
+  encodeQueryComponent,
+  isNetworkError,
+  isObject,
+  readJsonText,
+  type TextRead,
+  textAnswerOf,
+} from './http';
 import { readJsonSliced } from './json-slices';
 import type { AuthorizedClient, ServiceAccountAuth } from './service-account-auth';
 
@@ -63,8 +70,8 @@ export class SheetsRequestException extends AppException {
 export interface SheetsApiClientOptions {
   apiRoot?: string;
   fetchFn?: typeof fetch;
-  /** For reads (their answers can be tens of megabytes); `fetchFn` unless given. */
-  readFn?: typeof fetch;
+  /** For reads, their answers read as text in pieces (they can be tens of megabytes); `fetchFn`'s unless given. */
+  readText?: TextRead;
   timeoutMs?: number;
 }
 
@@ -132,7 +139,7 @@ function lastRowOf(range: string): number {
 export class SheetsApiClient {
   private readonly apiRoot: string;
   private readonly fetchFn: typeof fetch;
-  private readonly readFn: typeof fetch;
+  private readonly readText: TextRead;
   private readonly timeoutMs: number;
   private _handle: SheetsHandle | null = null;
   private _pending: Promise<SheetsHandle> | null = null;
@@ -145,7 +152,7 @@ export class SheetsApiClient {
     const root = opts.apiRoot ?? DEFAULT_CONFIG.sheetsApiRoot;
     this.apiRoot = root.endsWith('/') ? root : `${root}/`;
     this.fetchFn = opts.fetchFn ?? ((input, init) => fetch(input, init));
-    this.readFn = opts.readFn ?? this.fetchFn;
+    this.readText = opts.readText ?? ((url, init) => this.fetchFn(url, init).then(textAnswerOf));
     this.timeoutMs = opts.timeoutMs ?? 30_000;
   }
 
@@ -468,15 +475,17 @@ export class SheetsApiClient {
       .join('&');
     const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
     if (req.body !== undefined) headers['Content-Type'] = 'application/json';
-    const send = req.method === 'GET' ? this.readFn : this.fetchFn;
-    const res = await send(`${this.apiRoot}v4/spreadsheets/${req.path}?${query}`, {
+    const url = `${this.apiRoot}v4/spreadsheets/${req.path}?${query}`;
+    const init: RequestInit = {
       method: req.method,
       headers,
       body: req.body === undefined ? undefined : JSON.stringify(req.body),
       signal: AbortSignal.timeout(this.timeoutMs),
-    });
+    };
+    const read = req.method === 'GET';
+    const res = read ? await this.readText(url, init) : textAnswerOf(await this.fetchFn(url, init));
     // a read of a big tab is tens of megabytes: parsed in slices as it arrives
-    const json = res.ok && req.method === 'GET' ? await readJsonSliced(res) : await readJson(res);
+    const json = res.ok && read ? await readJsonSliced(res.pieces()) : await readJsonText(res);
     if (!res.ok) {
       const err = isObject(json) && isObject(json.error) ? json.error : {};
       const message = typeof err.message === 'string' ? err.message : '';
