@@ -140,6 +140,10 @@ test('the upload page fills amounts from a scripted reading, stores each collect
       smsBefore,
     );
 
+  const driveFiles = async () =>
+    (await (await request.get('/debug/drive/files')).json()) as Array<{ id: string; name: string }>;
+  const filesBefore = new Set((await driveFiles()).map((f) => f.id));
+
   await signInAsOwner(page, request);
   await openCollect(page);
   await top(page).getByTestId('upload').click();
@@ -176,15 +180,13 @@ test('the upload page fills amounts from a scripted reading, stores each collect
     );
   const expected = ['RC00001:loan-1:300.0:UPI:acct-1:Bulk', 'RC00002:loan-2:150.0:Cash::Bulk'];
   await expect.poll(stored).toEqual(expected);
-  // both rows carry the one stored sheet photo as proof
-  const files = (await (await request.get('/debug/drive/files')).json()) as Array<{
-    id: string;
-    name: string;
-  }>;
-  const stored1 = files.find((f) => /^sheet_\d+\.jpg$/.test(f.name));
-  expect(stored1).toBeTruthy();
+  // both rows carry the one sheet photo this upload stored as proof (the back end keeps earlier runs' files)
+  const sheetFiles = (await driveFiles()).filter(
+    (f) => /^sheet_\d+\.jpg$/.test(f.name) && !filesBefore.has(f.id),
+  );
+  expect(sheetFiles).toHaveLength(1);
   expect(new Set((await sheetRows(request, 'EMICollection')).map((r) => r.proofUrl))).toEqual(
-    new Set([stored1!.id]),
+    new Set([sheetFiles[0].id]),
   );
   await expect.poll(async () => (await outbox()).length).toBe(2);
   const texts = await outbox();
