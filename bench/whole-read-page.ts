@@ -3,7 +3,7 @@
 import { SheetSchema } from '../src/core/config/sheet-schema';
 import { CacheService } from '../src/data/cache/cache-service';
 import { ServiceAccountAuth } from '../src/data/google/service-account-auth';
-import { readsInWorker } from '../src/data/google/read-fetch';
+import { readsInWorker } from '../src/data/google/reads-in-worker';
 import { SheetsApiClient } from '../src/data/google/sheets-api-client';
 import { SyncEngine } from '../src/data/sync/sync-engine';
 import { ManualConnectivity } from '../src/platform/connectivity';

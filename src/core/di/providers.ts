@@ -1,7 +1,7 @@
 import type { CacheService } from '../../data/cache/cache-service';
 import { AppConfig } from '../config/app-config';
 import { ServiceAccountAuth } from '../../data/google/service-account-auth';
-import { readsInWorker } from '../../data/google/read-fetch';
+import { readsInWorker } from '../../data/google/reads-in-worker';
 import { SheetsApiClient } from '../../data/google/sheets-api-client';
 import type { UserRole } from '../../data/models/enums';
 import type { SessionInfo } from '../../data/repositories/base-sheet-repository';

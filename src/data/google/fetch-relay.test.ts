@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PIECES_AHEAD, type RelayPort, RelayedFetch, serveFetches } from './fetch-relay';
 import { isNetworkError, type TextAnswer } from './http';
-import { readsInWorker } from './read-fetch';
+import { readsInWorker } from './reads-in-worker';
 
 const ports: MessagePort[] = [];
 afterEach(() => {
