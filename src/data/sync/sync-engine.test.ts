@@ -540,6 +540,42 @@ describe('SyncEngine pull', () => {
   });
 
   it.each([
+    ['an update', op('update', 'a', { v: 'new' }), [{ uuid: 'a', v: 'new' }]],
+    [
+      'an append',
+      op('append', 'n', { v: 'new' }),
+      [
+        { uuid: 'a', v: 'old' },
+        { uuid: 'n', v: 'new' },
+      ],
+    ],
+  ])(
+    'keeps %s handed over just before the read began and sent while it was on its way',
+    async (_, change, cached) => {
+      const s = await setup();
+      s.sheets.seed('Loans', [{ uuid: 'a', v: 'old' }]);
+      // the read answers with the sheet as it was when asked, once the change went through
+      let answer!: () => void;
+      const held = new Promise<void>((r) => {
+        answer = r;
+      });
+      const readAll = s.sheets.readAll.bind(s.sheets);
+      s.sheets.readAll = async (sid, sheet) => {
+        const rows = await readAll(sid, sheet);
+        await held;
+        return rows;
+      };
+      await s.cache.upsertRecord('Loans', change.cells);
+      const submitting = s.engine.submit(change);
+      const pulling = s.engine.pull(loans);
+      expect(await submitting).toBe(true);
+      answer();
+      expect(await pulling).toEqual(cached);
+      expect(s.engine.cached(loans)).toEqual(cached);
+    },
+  );
+
+  it.each([
     { name: 'an update', later: op('update', 'a', { v: '2' }), cached: [{ uuid: 'a', v: '2' }] },
     { name: 'a delete', later: op('delete', 'a'), cached: [] },
   ])("keeps $name still waiting behind its record's change on its way", async (c) => {

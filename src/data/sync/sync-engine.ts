@@ -212,6 +212,11 @@ export class SyncEngine extends Notifier {
   // submitted: each record's last submit, so the next one waits for it; those waiting
   private readonly _records = new Map<string, Promise<void>>();
   private readonly _waiting = new Set<PendingOp>();
+  /**
+   * Being submitted: not yet being sent nor queued while the send lock is taken. A pull that starts
+   * meanwhile lays them over its rows, as its read may reach the sheet before they do.
+   */
+  private readonly _handing = new Set<PendingOp>();
   /** Submitted and being sent at once: their queue entries are not counted as waiting. */
   private readonly _direct = new Set<string>();
   /**
@@ -668,6 +673,7 @@ export class SyncEngine extends Notifier {
     this._noteForPulls(op);
     const staged = this._staged.get(op.id);
     if (staged) this._staged.delete(op.id);
+    this._handing.add(op);
     const held = this._online && (await this._enter());
     try {
       // a change of a record with older changes still queued waits behind them, or it would be overwritten
@@ -685,6 +691,7 @@ export class SyncEngine extends Notifier {
       else if (!held && this._online) this._wantRetry();
       return false;
     } finally {
+      this._handing.delete(op);
       if (held) this._leave();
       if (staged && (await staged)) this._leave();
     }
@@ -1237,7 +1244,7 @@ export class SyncEngine extends Notifier {
 
   private _startPulls(sheets: readonly Sheet[], opts: PullOptions): Map<string, Promise<readonly RowMap[]>> {
     const since = this._seq;
-    const underway = [...this._applying.values(), ...this._waiting];
+    const underway = [...this._applying.values(), ...this._waiting, ...this._handing];
     // a tab still being opened reads as empty: what changed is worked out against its stored rows, so
     // such tabs are read once they are open (the others at once, not held up by a big tab)
     const opening = sheets.filter((s) => !this.cache.isTabReady(s.name));
