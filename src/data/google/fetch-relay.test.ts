@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PIECES_AHEAD, type RelayPort, RelayedFetch, serveFetches } from './fetch-relay';
+import { PIECES_AHEAD, PIECES_PER_MESSAGE, type RelayPort, RelayedFetch, serveFetches } from './fetch-relay';
 import { isNetworkError, type TextAnswer } from './http';
 import { readsInWorker } from './reads-in-worker';
 
@@ -75,8 +75,8 @@ describe('a read relayed through a worker', () => {
     expect(asked[0][1]).toMatchObject({ method: 'POST', body: '{"q":1}' });
     expect(new Headers(asked[0][1].headers).get('authorization')).toBe('Bearer t');
     await settle();
-    // the pieces sent ahead, and one more read that waits for the page
-    expect(src.seen.pulled).toBe(3 + PIECES_AHEAD + 1);
+    // the pieces sent ahead, and those of one more message that waits for the page
+    expect(src.seen.pulled).toBe(3 + PIECES_AHEAD + PIECES_PER_MESSAGE);
     const text = await textOf(answer);
     expect(text[0]).toBe(`₹ वसूली ${'a'.repeat(PIECE)}`);
     expect(text.slice(1)).toEqual([...'bcdefghijklmnopqrstuvwxyzABCDEFGHIJ'].map((l) => l.repeat(PIECE)));

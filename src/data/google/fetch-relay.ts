@@ -16,7 +16,7 @@ export type RelayAsk =
 /** Worker → page. */
 export type RelayTell =
   | { t: 'head'; id: number; status: number; statusText: string }
-  | { t: 'text'; id: number; text: string }
+  | { t: 'text'; id: number; texts: string[] }
   | { t: 'end'; id: number }
   | { t: 'fail'; id: number; name: string; message: string };
 
@@ -27,12 +27,16 @@ export interface RelayPort {
 }
 
 /**
- * Text the worker gathers before sending it on, in bytes and characters: kept under the size at which
- * the page's heap gives a text a block of its own, whose freeing after a full collection is slow.
+ * Text the worker decodes at a time, in bytes, and gathers into one piece, in characters: kept under
+ * the size at which the page's heap gives a text a block of its own, whose freeing after a full
+ * collection is slow. A few pieces go in one message, as each message is a task of the page.
  */
 const PIECE_BYTES = 32 * 1024;
+export const PIECES_PER_MESSAGE = 4;
+/** Messages the worker may send ahead of the page's reading. */
+const MESSAGES_AHEAD = 4;
 /** Pieces the worker may send ahead of the page's reading. */
-export const PIECES_AHEAD = 16;
+export const PIECES_AHEAD = MESSAGES_AHEAD * PIECES_PER_MESSAGE;
 
 const errorOf = (name: string, message: string): Error => {
   // a failed fetch is a TypeError everywhere, and callers tell "no network" by it
@@ -51,7 +55,7 @@ const failOf = (id: number, e: unknown): RelayTell => ({
 
 interface Serving {
   readonly stop: AbortController;
-  /** Pieces the page is ready for. */
+  /** Messages the page is ready for. */
   credit: number;
   wake?: () => void;
 }
@@ -66,12 +70,13 @@ export function serveFetches(port: RelayPort, fetchFn: typeof fetch): void {
     s.stop.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}));
     const decoder = new TextDecoder();
     let text = '';
+    let texts: string[] = [];
     const flush = async () => {
       while (s.credit === 0 && open.has(id)) await new Promise<void>((r) => (s.wake = r));
       if (!open.has(id)) return;
       s.credit--;
-      tell({ t: 'text', id, text });
-      text = '';
+      tell({ t: 'text', id, texts });
+      texts = [];
     };
     for (;;) {
       const r = await reader.read();
@@ -80,17 +85,21 @@ export function serveFetches(port: RelayPort, fetchFn: typeof fetch): void {
       // a network chunk may be megabytes: decoded a piece at a time, small ones gathered
       for (let at = 0; at < r.value.byteLength; at += PIECE_BYTES) {
         text += decoder.decode(r.value.subarray(at, at + PIECE_BYTES), { stream: true });
-        if (text.length >= PIECE_BYTES) await flush();
+        if (text.length < PIECE_BYTES) continue;
+        texts.push(text);
+        text = '';
+        if (texts.length >= PIECES_PER_MESSAGE) await flush();
         if (!open.has(id)) return;
       }
     }
     text += decoder.decode();
-    if (text) await flush();
+    if (text) texts.push(text);
+    if (texts.length) await flush();
     if (open.delete(id)) tell({ t: 'end', id });
   };
 
   const go = async (ask: Extract<RelayAsk, { t: 'go' }>) => {
-    const s: Serving = { stop: new AbortController(), credit: PIECES_AHEAD };
+    const s: Serving = { stop: new AbortController(), credit: MESSAGES_AHEAD };
     open.set(ask.id, s);
     try {
       const res = await fetchFn(ask.url, {
@@ -132,7 +141,8 @@ export class RelayBroken extends TypeError {}
 class Waiting {
   /** Until the head arrives. */
   settle?: { resolve: (head: Omit<TextAnswer, 'pieces'>) => void; reject: (e: unknown) => void };
-  readonly queue: string[] = [];
+  /** The texts of each message not yet read. */
+  readonly queue: string[][] = [];
   ended = false;
   error: unknown;
   wake?: () => void;
@@ -202,10 +212,10 @@ export class RelayedFetch {
       w.claimed = true;
       try {
         for (;;) {
-          const text = w.queue.shift();
-          if (text !== undefined) {
+          const texts = w.queue.shift();
+          if (texts !== undefined) {
             if (!w.ended) post({ t: 'more', id });
-            yield text;
+            for (const text of texts) yield text;
           } else if (w.ended) {
             if (w.error !== undefined) throw w.error;
             return;
@@ -239,7 +249,7 @@ export class RelayedFetch {
         return;
       }
       case 'text':
-        w.queue.push(m.text);
+        w.queue.push(m.texts);
         w.wake?.();
         return;
       case 'end':
