@@ -1,8 +1,8 @@
 // Reads answers in a worker and hands their text to the page a piece at a time. When an answer arrives
 // faster than the page reads it (tens of megabytes of a big tab), the browser delivers what has arrived
 // to the page in one task; in a worker that task is the worker's. The worker also decodes the text: the
-// page gets it as messages of about 256 KB, each its own task, so parsing in slices stays in slices, and
-// as ordinary strings (text decoded on the page is held outside the JS heap, and freeing it after a full
+// page gets it as messages of four pieces of about 32 KB, each message its own task, so parsing in slices
+// stays in slices, and as ordinary strings (text decoded on the page is held outside the JS heap, and freeing it after a full
 // collection cost the page 15-25 ms per big read on a slow phone). The page keeps its own timeouts and
 // errors: an abort rejects at once with the signal's reason and tells the worker to stop.
 import type { TextAnswer, TextRead } from './http';
