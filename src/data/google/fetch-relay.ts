@@ -5,7 +5,7 @@
 // stays in slices, and as ordinary strings (text decoded on the page is held outside the JS heap, and freeing it after a full
 // collection cost the page 15-25 ms per big read on a slow phone). The page keeps its own timeouts and
 // errors: an abort rejects at once with the signal's reason and tells the worker to stop.
-import type { TextAnswer, TextRead } from './http';
+import { type TextAnswer, type TextRead, textPieces } from './http';
 
 /** Page → worker. */
 export type RelayAsk =
@@ -65,11 +65,7 @@ export function serveFetches(port: RelayPort, fetchFn: typeof fetch): void {
   const open = new Map<number, Serving>();
   const tell = (m: RelayTell) => port.postMessage(m);
 
-  const send = async (id: number, s: Serving, body: ReadableStream<Uint8Array>) => {
-    const reader = body.getReader();
-    s.stop.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}));
-    const decoder = new TextDecoder();
-    let text = '';
+  const send = async (id: number, s: Serving, res: Response) => {
     let texts: string[] = [];
     const flush = async () => {
       while (s.credit === 0 && open.has(id)) await new Promise<void>((r) => (s.wake = r));
@@ -78,22 +74,13 @@ export function serveFetches(port: RelayPort, fetchFn: typeof fetch): void {
       tell({ t: 'text', id, texts });
       texts = [];
     };
-    for (;;) {
-      const r = await reader.read();
+    // leaving the loop early cancels the rest of the body
+    for await (const text of textPieces(res, PIECE_BYTES)) {
       if (!open.has(id)) return;
-      if (r.done) break;
-      // a network chunk may be megabytes: decoded a piece at a time, small ones gathered
-      for (let at = 0; at < r.value.byteLength; at += PIECE_BYTES) {
-        text += decoder.decode(r.value.subarray(at, at + PIECE_BYTES), { stream: true });
-        if (text.length < PIECE_BYTES) continue;
-        texts.push(text);
-        text = '';
-        if (texts.length >= PIECES_PER_MESSAGE) await flush();
-        if (!open.has(id)) return;
-      }
+      texts.push(text);
+      if (texts.length >= PIECES_PER_MESSAGE) await flush();
+      if (!open.has(id)) return;
     }
-    text += decoder.decode();
-    if (text) texts.push(text);
     if (texts.length) await flush();
     if (open.delete(id)) tell({ t: 'end', id });
   };
@@ -113,8 +100,7 @@ export function serveFetches(port: RelayPort, fetchFn: typeof fetch): void {
         return;
       }
       tell({ t: 'head', id: ask.id, status: res.status, statusText: res.statusText });
-      if (res.body) await send(ask.id, s, res.body);
-      else if (open.delete(ask.id)) tell({ t: 'end', id: ask.id });
+      await send(ask.id, s, res);
     } catch (e) {
       if (open.delete(ask.id)) tell(failOf(ask.id, e));
     }

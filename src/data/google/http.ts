@@ -35,27 +35,35 @@ function jsonOrUndefined(text: string): unknown {
 /** Bytes decoded at a time: an answer's chunk may be megabytes. */
 const PIECE_BYTES = 256 * 1024;
 
-/** The body's text in pieces of at most 256 KB of bytes, as it arrives. */
-export async function* textPieces(res: Response): AsyncGenerator<string> {
+/**
+ * The body's text in pieces as it arrives: each decoded from at most `pieceBytes` bytes, small network
+ * chunks gathered until a piece holds about that many characters.
+ */
+export async function* textPieces(res: Response, pieceBytes = PIECE_BYTES): AsyncGenerator<string> {
   const body = res.body;
   if (!body) {
-    yield await res.text();
+    const all = await res.text();
+    if (all) yield all;
     return;
   }
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let ended = false;
+  let text = '';
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      for (let at = 0; at < value.length; at += PIECE_BYTES) {
-        yield decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true });
+      for (let at = 0; at < value.length; at += pieceBytes) {
+        text += decoder.decode(value.subarray(at, at + pieceBytes), { stream: true });
+        if (text.length < pieceBytes) continue;
+        yield text;
+        text = '';
       }
     }
     ended = true;
-    const last = decoder.decode();
-    if (last) yield last;
+    text += decoder.decode();
+    if (text) yield text;
   } finally {
     // a reader that stopped early lets the rest of the answer go
     if (!ended) void reader.cancel().catch(() => {});

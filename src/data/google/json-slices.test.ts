@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Slicer } from '../cache/slices';
+import { textPieces } from './http';
 import { readJsonSliced } from './json-slices';
 
 /** A body that arrives in pieces of the given byte sizes (cycled), cut anywhere, even inside a character. */
@@ -83,7 +84,7 @@ describe('readJsonSliced', () => {
   it.each(cases)('%s: the same value as JSON.parse, however the body is cut', async (_n, value, pretty) => {
     const text = JSON.stringify(value, null, pretty ? 2 : undefined);
     for (const sizes of splits) {
-      expect(await readJsonSliced(answer(text, sizes), new Slicer(0))).toEqual(JSON.parse(text));
+      expect(await readJsonSliced(textPieces(answer(text, sizes)), new Slicer(0))).toEqual(JSON.parse(text));
     }
   });
 
@@ -99,6 +100,6 @@ describe('readJsonSliced', () => {
     ['a bad row', '{"values":[["a"],["b",]]}'],
     ['text after the end', '{"values":[["a"]]} x'],
   ])('%s: undefined, as a plain read gives', async (_n, text) => {
-    expect(await readJsonSliced(answer(text, [3]))).toBeUndefined();
+    expect(await readJsonSliced(textPieces(answer(text, [3])))).toBeUndefined();
   });
 });

@@ -1,6 +1,5 @@
 import { settleParsedTexts } from '../cache/short-texts';
 import { Slicer } from '../cache/slices';
-import { textPieces } from './http';
 
 /**
  * Reads a JSON answer as its body arrives and parses it in slices, giving the same value as
@@ -218,18 +217,15 @@ export class SlicedJsonParser {
 }
 
 /**
- * The body as JSON, read and parsed in slices that hand the thread back between them; undefined when
- * it is empty or not JSON (as `readJson`). The body is an answer's, or its text already in pieces.
+ * A body's text, given in pieces as it arrives, as JSON, parsed in slices that hand the thread back
+ * between them; undefined when it is empty or not JSON (as `readJson`).
  */
-export async function readJsonSliced(
-  body: Response | AsyncIterable<string>,
-  slicer = new Slicer(),
-): Promise<unknown> {
+export async function readJsonSliced(body: AsyncIterable<string>, slicer = new Slicer()): Promise<unknown> {
   const parser = new SlicedJsonParser();
   let any = false;
   let bad = false;
   // the rest is still read after bad text, so the connection is not left half-read
-  for await (const text of body instanceof Response ? textPieces(body) : body) {
+  for await (const text of body) {
     for (let at = 0; at < text.length && !bad; at += PIECE_CHARS) {
       const piece = text.length <= PIECE_CHARS ? text : text.slice(at, at + PIECE_CHARS);
       if (!any && piece.trim()) any = true;

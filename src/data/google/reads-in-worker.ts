@@ -34,10 +34,7 @@ export function readsInWorker(make: FetchWorkerMaker | null = canUseWorkers ? ap
   };
   return async (url, init) => {
     if (relay === undefined) relay = start();
-    const body = init.body;
-    if (!relay || relay.broken || (body !== undefined && body !== null && typeof body !== 'string')) {
-      return direct(url, init);
-    }
+    if (!relay || relay.broken) return direct(url, init);
     try {
       return await relay.read(url, init);
     } catch (e) {
