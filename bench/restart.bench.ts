@@ -73,6 +73,8 @@ interface Restart {
   longestOpeningTaskMs: number;
   longestAfterOpenTaskMs: number;
   longTasks: number;
+  /** Whether the big tabs were decrypted in the app's open worker (not on the page, as a fallback). */
+  openWorker: boolean;
 }
 
 async function restart(page: Page, base: string, rate: number): Promise<Restart> {
@@ -83,6 +85,8 @@ async function restart(page: Page, base: string, rate: number): Promise<Restart>
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
   await page.goto(`${base}/`, { waitUntil: 'commit' });
   // asked through the protocol alone, a few times a second, so the driver adds next to no work
   const markAt = async (name: string): Promise<number | null> => {
@@ -128,8 +132,8 @@ async function restart(page: Page, base: string, rate: number): Promise<Restart>
       stages: Object.fromEntries(${JSON.stringify(STAGES)}.map((s) => [s, at('ravanta:' + s)])),
       tasks: JSON.stringify(tasks.map((t) => [Math.round(t[0]), Math.round(t[1])])),
     };
-  })(${drawnAt})`)) as Omit<Restart, 'firstScreenMs' | 'homeMs'>;
-  return { firstScreenMs, homeMs, ...r };
+  })(${drawnAt})`)) as Omit<Restart, 'firstScreenMs' | 'homeMs' | 'openWorker'>;
+  return { firstScreenMs, homeMs, ...r, openWorker: workers.some((u) => /open-worker/.test(u)) };
 }
 
 ensureBuilt();
@@ -174,6 +178,9 @@ try {
     console.log(`  longest task after the first screen: ${ms(runs.map((r) => r.longestLaterTaskMs))}`);
     console.log(`    of them, while the big tabs open:  ${ms(runs.map((r) => r.longestOpeningTaskMs))}`);
     console.log(`    once every tab is open:            ${ms(runs.map((r) => r.longestAfterOpenTaskMs))}`);
+    console.log(
+      `  big tabs decrypted in the worker:    ${runs.filter((r) => r.openWorker).length} of ${runs.length} runs`,
+    );
     if (process.env.RAVANTA_BENCH_TASKS)
       for (const r of runs) console.log(`  tasks [start, ms]: ${(r as unknown as { tasks: string }).tasks}`);
   }

@@ -19,6 +19,7 @@ import { type Chunk, type ChunkPlan, planChunks } from './chunk-plan';
 import { DEFAULT_DB_NAME, IdbRawStore } from './idb-raw-store';
 import type { RawOp, RawStore, StoreName } from './raw-store';
 import { layOver, reuseRows } from './row-reuse';
+import { appOpenWorker, type OpenWorkerMaker, opensInWorker, type TextOpener } from './open-relay';
 import { Sealer, sealedText, UnreadableEntry } from './sealer';
 import { runNow, runSliced, SLICE_MS, Slicer } from './slices';
 
@@ -75,6 +76,8 @@ export interface CacheInitOptions {
    * being drawn), so their work never competes with that screen.
    */
   readonly openRestAfter?: PromiseLike<unknown>;
+  /** Makes the worker the tabs opened after `init` are decrypted in; null opens them on the page. */
+  readonly openWorker?: OpenWorkerMaker | null;
 }
 
 /** Nothing stored opens with this device's key; `queuedCount` changes would be lost by clearing. */
@@ -219,7 +222,9 @@ export class CacheService {
     private readonly _sliceRows: number,
     private readonly _sliceMs: number,
     private readonly _openAfter: PromiseLike<unknown> | undefined,
-    private readonly _openLast: ReadonlySet<string> = new Set(),
+    private readonly _openLast: ReadonlySet<string>,
+    /** The opener of the tabs opened after `init`, and how to let it go once they are open. */
+    private readonly _openerOf: () => { open: TextOpener; close: () => void },
   ) {}
 
   /**
@@ -256,9 +261,11 @@ export class CacheService {
       }
     }
     const raw = await opening;
+    const sealer = new Sealer(key);
+    const worker = opts.openWorker === undefined ? appOpenWorker : opts.openWorker;
     const cache = new CacheService(
       raw,
-      new Sealer(key),
+      sealer,
       opts.chunkSize ?? 250,
       opts.smallTabChunks ?? 16,
       Math.min(opts.initTabChunks ?? Number.POSITIVE_INFINITY, opts.smallTabChunks ?? 16),
@@ -266,6 +273,7 @@ export class CacheService {
       opts.sliceMs ?? SLICE_MS,
       opts.openRestAfter,
       new Set(opts.openLast),
+      () => opensInWorker(key, (k, v) => sealer.open(k, v), worker),
     );
     try {
       await cache._load(await firstReads);
@@ -912,12 +920,25 @@ export class CacheService {
   private async _openRest(chunkKeysOf: Map<string, string[]>): Promise<void> {
     mark('ravanta-cache:tabs-opening');
     const slicer = new Slicer(this._sliceMs);
+    const opener = this._openerOf();
+    try {
+      await this._openInTurn(chunkKeysOf, slicer, opener.open);
+    } finally {
+      opener.close();
+    }
+  }
+
+  private async _openInTurn(
+    chunkKeysOf: Map<string, string[]>,
+    slicer: Slicer,
+    open: TextOpener,
+  ): Promise<void> {
     while (this._openOrder.length && !this._closed) {
       const tab = this._openOrder.shift()!;
       this._first.delete(tab);
       const o = this._opening.get(tab)!;
       try {
-        this._setOpened(tab, await this._readChunks(tab, o.ids, slicer));
+        this._setOpened(tab, await this._readChunks(tab, o.ids, slicer, open));
       } catch (e) {
         if (isDamage(e)) {
           this._drop(tab, chunkKeysOf.get(tab) ?? [], !(e instanceof MissingChunk));
@@ -940,9 +961,15 @@ export class CacheService {
   /**
    * Reads and opens the tab's chunks; with a slicer, hands the thread back between chunks, and has only
    * a few decrypted at a time: the page takes every finished decryption's answer in one task, and two
-   * dozen of them were a task of 30-40 ms on a slow phone.
+   * dozen of them were a task of 30-40 ms on a slow phone. `openText`, when given, opens each chunk as
+   * text (in a worker).
    */
-  private async _readChunks(tab: string, ids: readonly number[], slicer: Slicer | null): Promise<OpenedTab> {
+  private async _readChunks(
+    tab: string,
+    ids: readonly number[],
+    slicer: Slicer | null,
+    openText?: TextOpener,
+  ): Promise<OpenedTab> {
     const chunks: Chunk[] = [];
     const rows: RowMap[] = [];
     for (let i = 0; i < ids.length; i += READ_BATCH) {
@@ -951,18 +978,23 @@ export class CacheService {
       const values = await this._raw.getMany('records', keys);
       const open = (j: number) => {
         const v = values[j];
-        const p =
-          v === undefined ? Promise.reject(new MissingChunk(keys[j])) : this._sealer.openBytes(keys[j], v);
+        const p: Promise<string | ArrayBuffer> =
+          v === undefined
+            ? Promise.reject(new MissingChunk(keys[j]))
+            : openText
+              ? openText(keys[j], v)
+              : this._sealer.openBytes(keys[j], v);
         // one not awaited yet may fail first; the loop throws it when it comes to it
         p.catch(() => {});
         return p;
       };
-      const ahead = slicer ? DECRYPT_AHEAD : part.length;
+      // a worker's answers reach the page one message, one task, each
+      const ahead = slicer && !openText ? DECRYPT_AHEAD : part.length;
       const opening = part.slice(0, ahead).map((_, j) => open(j));
       for (let j = 0; j < part.length; j++) {
-        const bytes = await opening[j];
+        const opened = await opening[j];
         if (j + ahead < part.length) opening.push(open(j + ahead));
-        const chunkRows = decodeChunk(sealedText(bytes));
+        const chunkRows = decodeChunk(typeof opened === 'string' ? opened : sealedText(opened));
         chunks.push({ id: part[j], rows: chunkRows });
         for (const r of chunkRows) rows.push(r);
         if (slicer) {
