@@ -118,41 +118,49 @@ export const appOpenWorker: OpenWorkerMaker | null = canUseWorkers
   : null;
 
 /**
- * An opener through a worker made by `make`, with `close` to let the worker go; the page's `onPage`
- * where there is no worker or it cannot start.
+ * An opener through a worker made by `make` on the first entry, with `close` to let the worker go; the
+ * page's `onPage` where there is no worker or it cannot start.
  */
 export function opensInWorker(
   key: CryptoKey,
   onPage: TextOpener,
   make: OpenWorkerMaker | null = appOpenWorker,
 ): { open: TextOpener; close: () => void } {
-  if (!make) return { open: onPage, close: () => {} };
-  let worker: Worker;
-  let relay: OpenRelay;
-  try {
-    worker = make();
-  } catch {
-    return { open: onPage, close: () => {} };
-  }
-  try {
-    relay = new OpenRelay(worker, key, onPage);
-  } catch {
-    worker.terminate();
-    return { open: onPage, close: () => {} };
-  }
-  const fail = (e: Event) => {
-    e.preventDefault();
-    worker.terminate();
-    relay.break();
-  };
-  worker.addEventListener('error', fail);
-  worker.addEventListener('messageerror', fail);
-  return {
-    open: relay.open,
-    close: () => {
+  // undefined until the first entry; null when no worker could start
+  let started: { worker: Worker; relay: OpenRelay } | null | undefined;
+  const start = () => {
+    if (!make) return null;
+    let worker: Worker;
+    try {
+      worker = make();
+    } catch {
+      return null;
+    }
+    try {
+      const relay = new OpenRelay(worker, key, onPage);
+      const fail = (e: Event) => {
+        e.preventDefault();
+        worker.terminate();
+        relay.break();
+      };
+      worker.addEventListener('error', fail);
+      worker.addEventListener('messageerror', fail);
+      return { worker, relay };
+    } catch {
       worker.terminate();
+      return null;
+    }
+  };
+  return {
+    open: (storageKey, sealed) => {
+      if (started === undefined) started = start();
+      return started ? started.relay.open(storageKey, sealed) : onPage(storageKey, sealed);
+    },
+    close: () => {
+      if (!started) return;
+      started.worker.terminate();
       // anything still asked is opened on the page
-      relay.break();
+      started.relay.break();
     },
   };
 }
