@@ -962,7 +962,7 @@ export class CacheService {
    * Reads and opens the tab's chunks; with a slicer, hands the thread back between chunks, and has only
    * a few decrypted at a time: the page takes every finished decryption's answer in one task, and two
    * dozen of them were a task of 30-40 ms on a slow phone. `openText`, when given, opens each chunk as
-   * text (in a worker).
+   * text in a worker, whose answers reach the page one message (one task) each: a whole batch at once.
    */
   private async _readChunks(
     tab: string,
@@ -988,7 +988,6 @@ export class CacheService {
         p.catch(() => {});
         return p;
       };
-      // a worker's answers reach the page one message, one task, each
       const ahead = slicer && !openText ? DECRYPT_AHEAD : part.length;
       const opening = part.slice(0, ahead).map((_, j) => open(j));
       for (let j = 0; j < part.length; j++) {
