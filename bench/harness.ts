@@ -90,6 +90,25 @@ export async function startBackEnd(prefix = 'ravanta-bench-'): Promise<BackEnd> 
 }
 
 /** Slows the page's CPU by `rate`; the session is returned for further commands. */
+/**
+ * A fixed piece of page work (objects made, sorted and walked), timed in the page: the same figure
+ * under the same slowdown tells whether the machine ran at its usual speed while the figures around
+ * it were taken. Its median of three, in ms, as an expression to evaluate in the page.
+ */
+export const SPEED_PROBE = `(() => {
+  const once = () => {
+    const t = performance.now();
+    const a = [];
+    for (let i = 0; i < 100000; i++) a.push({ k: 'r' + i, v: (i * 7919) % 1000 });
+    a.sort((x, y) => x.v - y.v || (x.k < y.k ? -1 : 1));
+    let h = 0;
+    for (const o of a) h = (h * 31 + o.k.length + o.v) | 0;
+    return performance.now() - t + (h === 0.5 ? 1 : 0);
+  };
+  const ms = [once(), once(), once()].sort((x, y) => x - y);
+  return ms[1];
+})()`;
+
 export async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });

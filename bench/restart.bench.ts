@@ -13,6 +13,7 @@ import {
   ensureBuilt,
   median,
   msRuns,
+  SPEED_PROBE,
   startBackEnd,
   throttle,
 } from './harness';
@@ -75,6 +76,8 @@ interface Restart {
   longTasks: number;
   /** Whether the big tabs were decrypted in the app's open worker (not on the page, as a fallback). */
   openWorker: boolean;
+  /** The speed probe's time once every tab is open. */
+  probeMs: number;
 }
 
 async function restart(page: Page, base: string, rate: number): Promise<Restart> {
@@ -132,8 +135,17 @@ async function restart(page: Page, base: string, rate: number): Promise<Restart>
       stages: Object.fromEntries(${JSON.stringify(STAGES)}.map((s) => [s, at('ravanta:' + s)])),
       tasks: JSON.stringify(tasks.map((t) => [Math.round(t[0]), Math.round(t[1])])),
     };
-  })(${drawnAt})`)) as Omit<Restart, 'firstScreenMs' | 'homeMs' | 'openWorker'>;
-  return { firstScreenMs, homeMs, ...r, openWorker: workers.some((u) => /open-worker/.test(u)) };
+  })(${drawnAt})`)) as Omit<Restart, 'firstScreenMs' | 'homeMs' | 'openWorker' | 'probeMs'>;
+  const probe = (await cdp.send('Runtime.evaluate', { expression: SPEED_PROBE, returnByValue: true })) as {
+    result: { value: number };
+  };
+  return {
+    firstScreenMs,
+    homeMs,
+    ...r,
+    openWorker: workers.some((u) => /open-worker/.test(u)),
+    probeMs: probe.result.value,
+  };
 }
 
 ensureBuilt();
@@ -178,6 +190,7 @@ try {
     console.log(`  longest task after the first screen: ${ms(runs.map((r) => r.longestLaterTaskMs))}`);
     console.log(`    of them, while the big tabs open:  ${ms(runs.map((r) => r.longestOpeningTaskMs))}`);
     console.log(`    once every tab is open:            ${ms(runs.map((r) => r.longestAfterOpenTaskMs))}`);
+    console.log(`  speed probe (fixed page work):      ${ms(runs.map((r) => r.probeMs))}`);
     console.log(
       `  big tabs decrypted in the worker:    ${runs.filter((r) => r.openWorker).length} of ${runs.length} runs`,
     );

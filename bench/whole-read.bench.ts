@@ -17,7 +17,7 @@ import { SheetSchema } from '../src/core/config/sheet-schema';
 import { Cell, DateTime, type RowMap, rowValues } from '../src/data/models/cell';
 import { auditRow, newUuid } from '../src/data/repositories/base-sheet-repository';
 import { startBackend } from '../src/data/sync/local-backend-harness';
-import { bundlePage } from './harness';
+import { bundlePage, SPEED_PROBE } from './harness';
 import { PipeBrowser } from './pipe-browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -155,6 +155,8 @@ try {
     await browser.goto(page, `${backend.url}/bench/`, 'window.wholeRead');
     await browser.send('Emulation.setCPUThrottlingRate', { rate }, page);
     await browser.evaluate(page, `wholeRead.setUp(${JSON.stringify(sid)}, ${JSON.stringify(fetchWorker)})`);
+    const probeMs = await browser.evaluate<number>(page, SPEED_PROBE);
+    console.log(`speed probe (fixed page work) at ${rate}x: ${probeMs.toFixed(0)} ms`);
     let n = 0;
     for (const [what, full, tab] of [
       ['activity log, first read (nothing cached)', false, audit.name],
