@@ -46,6 +46,7 @@ function auditRows(n: number): Record<string, string>[] {
 test('the activity log with 5,000 rows draws only a screenful, and none once left', async ({
   page,
   request,
+  context,
 }) => {
   await signInAsOwner(page, request);
   await seedRows(request, 'AuditLogs', auditRows(5000));
@@ -69,6 +70,25 @@ test('the activity log with 5,000 rows draws only a screenful, and none once lef
   await expect(page.getByTestId('audit-row')).toHaveCount(0);
   await page.getByTestId('tab-more').click();
   await expect(top(page).getByTestId('audit-row').first()).toBeVisible();
+
+  // Started again offline, the log comes from the phone's copy: a tab this big opens after the first
+  // screen, its stored chunks decrypted in a worker.
+  await appCachedForOffline(page);
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(visibleTitle(page)).toHaveText('Activity log');
+    await expect(top(page).getByTestId('audit-row').first()).toBeVisible();
+    await top(page)
+      .locator('ion-content')
+      .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    await expect(top(page).getByTestId('audit-row').last()).toContainText('05 Mar 2024, 12:00 AM');
+    expect(workers.some((u) => /open-worker/.test(u))).toBe(true);
+  } finally {
+    await context.setOffline(false);
+  }
 });
 
 test('a reload or deep link opens the asked page once the session is ready', async ({ page, request }) => {
