@@ -90,7 +90,7 @@ describe('stored chunks opened in a worker', () => {
     opener.close();
   });
 
-  it('opens on the page what a broken worker, one that cannot start or one without the key left', async () => {
+  it('opens on the page what the worker broke on, could not start for or had no key for', async () => {
     const s = await sealed(texts);
     // never answers; breaks with three entries asked
     const w = channelWorker(false);

@@ -72,10 +72,6 @@ export class OpenRelay {
     port.postMessage({ t: 'key', key } satisfies OpenAsk);
   }
 
-  get broken(): boolean {
-    return this._broken;
-  }
-
   /** The worker is gone: what it was asked, and everything after, is opened on the page. */
   break(): void {
     this._broken = true;
