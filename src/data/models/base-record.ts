@@ -57,17 +57,18 @@ export abstract class BaseRecord implements BaseFieldsValue {
 export class RecordTable<C extends Columns> extends ColumnTable<C> {
   /** The header row, base columns first. */
   override readonly headers: readonly string[];
-  private readonly _whole: RowAccess;
+  private _whole: RowAccess | null = null;
 
   constructor(tab: string, columns: C) {
     super(tab, columns);
     this.headers = [...baseTable.fields, ...this.fields];
     if (new Set(this.headers).size !== this.headers.length) throw new Error(`${tab} repeats a column`);
-    this._whole = rowAccess(this.headers, [...baseTable.kinds, ...this.kinds]);
   }
 
   /** Every field of a row, base fields first. */
   fromCells(row: Readonly<RowMap>): BaseFieldsValue & FieldsOf<C> {
+    // made on first use, as the tables' own access
+    this._whole ??= rowAccess(this.headers, [...baseTable.kinds, ...this.kinds]);
     return this._whole.read(row) as BaseFieldsValue & FieldsOf<C>;
   }
 

@@ -124,7 +124,7 @@ export class ColumnTable<C extends Columns> {
   readonly defaults: FieldsOf<C>;
   /** The columns in order. */
   readonly kinds: readonly Column<unknown>[];
-  private readonly _access: RowAccess;
+  private _made: RowAccess | null = null;
 
   constructor(
     readonly tab: string,
@@ -133,7 +133,6 @@ export class ColumnTable<C extends Columns> {
     this.fields = Object.keys(columns) as (keyof C & string)[];
     this.headers = this.fields;
     this.kinds = this.fields.map((f) => columns[f]);
-    this._access = rowAccess(this.fields, this.kinds);
     this.replaceable = this.fields.filter((f) => columns[f].replaceable) as ReplaceableOf<C>[];
     const d: Record<string, unknown> = {};
     for (const f of this.fields) d[f] = columns[f].empty;
@@ -141,6 +140,12 @@ export class ColumnTable<C extends Columns> {
   }
 
   /** The table's fields read from a row's cells. */
+  /** Made on first use: every table's access code, built as the app loaded, held its start. */
+  private get _access(): RowAccess {
+    this._made ??= rowAccess(this.fields, this.kinds);
+    return this._made;
+  }
+
   read(row: Readonly<RowMap>): FieldsOf<C> {
     return this._access.read(row) as FieldsOf<C>;
   }
