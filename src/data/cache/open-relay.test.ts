@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyStore } from '../../platform/secure-key-store';
+import type { MessagePortLike } from '../../platform/workers';
 import { CacheService } from './cache-service';
-import { type OpenPort, type OpenWorkerMaker, opensInWorker, serveOpens } from './open-relay';
+import { type OpenWorkerMaker, opensInWorker, serveOpens } from './open-relay';
 import { MemoryRawStore } from './raw-store';
 import { Sealer, UnreadableEntry } from './sealer';
 
@@ -21,7 +22,7 @@ function channelWorker(serve = true) {
   port2.addEventListener('message', (e) => {
     if ((e.data as { t: string }).t === 'open') seen.asked++;
   });
-  if (serve) serveOpens(port2 as unknown as OpenPort);
+  if (serve) serveOpens(port2 as unknown as MessagePortLike);
   port1.start();
   port2.start();
   const listeners = new Map<string, (e: Event) => void>();
@@ -112,7 +113,7 @@ describe('stored chunks opened in a worker', () => {
     // a worker asked before it had the key answers that it could not try
     const { port1, port2 } = new MessageChannel();
     ports.push(port1, port2);
-    serveOpens(port2 as unknown as OpenPort);
+    serveOpens(port2 as unknown as MessagePortLike);
     port1.start();
     port2.start();
     port1.postMessage({ t: 'open', id: 1, storageKey: 'c:T:0', sealed: s.entries[0] });

@@ -2,6 +2,7 @@
 // each chunk, and the page gets its text in a message. Text decoded on the page is held outside the JS
 // heap, and freeing a big tab's worth of it after a full collection cost the page a task of 20 ms and
 // more on a slow phone; text that arrives in a message is an ordinary string of the page's heap.
+import { canUseWorkers, type MessagePortLike, startWorker } from '../../platform/workers';
 import { Sealer, UnreadableEntry } from './sealer';
 
 /** Page → worker: the device key once, then the entries to open. */
@@ -12,17 +13,11 @@ export type OpenAsk =
 export type OpenTell =
   { id: number; text: string } | { id: number; unreadable: true } | { id: number; failed: string };
 
-/** The side of a worker (or of a channel's port) that messages go through. */
-export interface OpenPort {
-  postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (e: MessageEvent) => void): void;
-}
-
 /** Opens a stored entry as text; `UnreadableEntry` when it does not open under the device key. */
 export type TextOpener = (storageKey: string, sealed: unknown) => Promise<string>;
 
 /** The worker's side. */
-export function serveOpens(port: OpenPort): void {
+export function serveOpens(port: MessagePortLike): void {
   let sealer: Sealer | null = null;
   port.addEventListener('message', (e: MessageEvent) => {
     const ask = e.data as OpenAsk;
@@ -63,7 +58,7 @@ export class OpenRelay {
   private _broken = false;
 
   constructor(
-    private readonly port: OpenPort,
+    private readonly port: MessagePortLike,
     key: CryptoKey,
     private readonly onPage: TextOpener,
   ) {
@@ -107,8 +102,6 @@ export class OpenRelay {
 
 export type OpenWorkerMaker = () => Worker;
 
-const canUseWorkers = typeof Worker === 'function' && typeof window !== 'undefined';
-
 export const appOpenWorker: OpenWorkerMaker | null = canUseWorkers
   ? () => new Worker(new URL('./open-worker.ts', import.meta.url), { type: 'module' })
   : null;
@@ -123,40 +116,25 @@ export function opensInWorker(
   make: OpenWorkerMaker | null = appOpenWorker,
 ): { open: TextOpener; close: () => void } {
   // undefined until the first entry; null when no worker could start
-  let started: { worker: Worker; relay: OpenRelay } | null | undefined;
-  const start = () => {
-    if (!make) return null;
-    let worker: Worker;
-    try {
-      worker = make();
-    } catch {
-      return null;
-    }
-    try {
-      const relay = new OpenRelay(worker, key, onPage);
-      const fail = (e: Event) => {
-        e.preventDefault();
-        worker.terminate();
-        relay.break();
-      };
-      worker.addEventListener('error', fail);
-      worker.addEventListener('messageerror', fail);
-      return { worker, relay };
-    } catch {
-      worker.terminate();
-      return null;
-    }
-  };
+  let started: { worker: Worker; talk: OpenRelay } | null | undefined;
+  const start = () =>
+    make
+      ? startWorker(
+          make,
+          (worker) => new OpenRelay(worker, key, onPage),
+          (relay) => relay.break(),
+        )
+      : null;
   return {
     open: (storageKey, sealed) => {
       if (started === undefined) started = start();
-      return started ? started.relay.open(storageKey, sealed) : onPage(storageKey, sealed);
+      return started ? started.talk.open(storageKey, sealed) : onPage(storageKey, sealed);
     },
     close: () => {
       if (!started) return;
       started.worker.terminate();
       // anything still asked is opened on the page
-      started.relay.break();
+      started.talk.break();
     },
   };
 }

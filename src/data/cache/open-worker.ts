@@ -1,4 +1,5 @@
 // The worker that opens stored chunks while the big tabs open (see open-relay.ts).
-import { type OpenPort, serveOpens } from './open-relay';
+import type { MessagePortLike } from '../../platform/workers';
+import { serveOpens } from './open-relay';
 
-serveOpens(self as unknown as OpenPort);
+serveOpens(self as unknown as MessagePortLike);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PIECES_AHEAD, PIECES_PER_MESSAGE, type RelayPort, RelayedFetch, serveFetches } from './fetch-relay';
+import type { MessagePortLike } from '../../platform/workers';
+import { PIECES_AHEAD, PIECES_PER_MESSAGE, RelayedFetch, serveFetches } from './fetch-relay';
 import { isNetworkError, type TextAnswer } from './http';
 import { readsInWorker } from './reads-in-worker';
 
@@ -13,8 +14,8 @@ afterEach(() => {
 function relay(fetchFn: (url: string, init: RequestInit) => Promise<Response>): RelayedFetch {
   const { port1, port2 } = new MessageChannel();
   ports.push(port1, port2);
-  serveFetches(port2 as unknown as RelayPort, fetchFn as typeof fetch);
-  const page = new RelayedFetch(port1 as unknown as RelayPort);
+  serveFetches(port2 as unknown as MessagePortLike, fetchFn as typeof fetch);
+  const page = new RelayedFetch(port1 as unknown as MessagePortLike);
   port1.start();
   port2.start();
   return page;

@@ -5,6 +5,7 @@
 // stays in slices, and as ordinary strings (text decoded on the page is held outside the JS heap, and freeing it after a full
 // collection cost the page 15-25 ms per big read on a slow phone). The page keeps its own timeouts and
 // errors: an abort rejects at once with the signal's reason and tells the worker to stop.
+import type { MessagePortLike } from '../../platform/workers';
 import { type TextAnswer, type TextRead, textPieces } from './http';
 
 /** Page → worker. */
@@ -19,12 +20,6 @@ export type RelayTell =
   | { t: 'text'; id: number; texts: string[] }
   | { t: 'end'; id: number }
   | { t: 'fail'; id: number; name: string; message: string };
-
-/** The side of a worker (or of a channel's port) that messages go through. */
-export interface RelayPort {
-  postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (e: MessageEvent) => void): void;
-}
 
 /**
  * Text the worker decodes at a time, in bytes, and gathers into one piece, in characters: kept under
@@ -61,7 +56,7 @@ interface Serving {
 }
 
 /** The worker's side: runs each asked fetch and sends its text on as the page is ready for it. */
-export function serveFetches(port: RelayPort, fetchFn: typeof fetch): void {
+export function serveFetches(port: MessagePortLike, fetchFn: typeof fetch): void {
   const open = new Map<number, Serving>();
   const tell = (m: RelayTell) => port.postMessage(m);
 
@@ -156,7 +151,7 @@ export class RelayedFetch {
   private nextId = 1;
   private brokenWith: RelayBroken | null = null;
 
-  constructor(private readonly port: RelayPort) {
+  constructor(private readonly port: MessagePortLike) {
     port.addEventListener('message', (e: MessageEvent) => this.hear(e.data as RelayTell));
   }
 

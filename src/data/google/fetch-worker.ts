@@ -1,4 +1,5 @@
 // The worker that reads the answers of big reads (see fetch-relay.ts).
-import { type RelayPort, serveFetches } from './fetch-relay';
+import type { MessagePortLike } from '../../platform/workers';
+import { serveFetches } from './fetch-relay';
 
-serveFetches(self as unknown as RelayPort, (input, init) => fetch(input, init));
+serveFetches(self as unknown as MessagePortLike, (input, init) => fetch(input, init));

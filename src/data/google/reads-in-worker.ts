@@ -1,9 +1,8 @@
+import { canUseWorkers, startWorker } from '../../platform/workers';
 import { RelayBroken, RelayedFetch } from './fetch-relay';
 import { type TextRead, textAnswerOf } from './http';
 
 export type FetchWorkerMaker = () => Worker;
-
-const canUseWorkers = typeof Worker === 'function' && typeof window !== 'undefined';
 
 const appWorker: FetchWorkerMaker = () =>
   new Worker(new URL('./fetch-worker.ts', import.meta.url), { type: 'module' });
@@ -18,20 +17,12 @@ export function readsInWorker(make: FetchWorkerMaker | null = canUseWorkers ? ap
   if (!make) return direct;
   // undefined until the first read; null when no worker could start
   let relay: RelayedFetch | null | undefined;
-  const start = (): RelayedFetch | null => {
-    try {
-      const worker = make();
-      const r = new RelayedFetch(worker);
-      worker.addEventListener('error', (e) => {
-        e.preventDefault();
-        worker.terminate();
-        r.break(e.message || 'the fetch worker failed');
-      });
-      return r;
-    } catch {
-      return null;
-    }
-  };
+  const start = (): RelayedFetch | null =>
+    startWorker(
+      make,
+      (worker) => new RelayedFetch(worker),
+      (r, message) => r.break(message),
+    )?.talk ?? null;
   return async (url, init) => {
     if (relay === undefined) relay = start();
     if (!relay || relay.broken) return direct(url, init);

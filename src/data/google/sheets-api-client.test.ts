@@ -8,7 +8,8 @@ import {
   SpreadsheetNotConfiguredException,
   SpreadsheetNotFoundException,
 } from '../../core/error/exceptions';
-import { type RelayPort, RelayedFetch, serveFetches } from './fetch-relay';
+import type { MessagePortLike } from '../../platform/workers';
+import { RelayedFetch, serveFetches } from './fetch-relay';
 import type { TextRead } from './http';
 import { ServiceAccountAuth } from './service-account-auth';
 import {
@@ -55,8 +56,8 @@ afterEach(() => {
 function relayed(fetchFn: typeof fetch): TextRead {
   const { port1, port2 } = new MessageChannel();
   ports.push(port1, port2);
-  serveFetches(port2 as unknown as RelayPort, fetchFn);
-  const page = new RelayedFetch(port1 as unknown as RelayPort);
+  serveFetches(port2 as unknown as MessagePortLike, fetchFn);
+  const page = new RelayedFetch(port1 as unknown as MessagePortLike);
   port1.start();
   port2.start();
   return page.read;

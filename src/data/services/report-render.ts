@@ -2,6 +2,7 @@
 // on first use), so a long export never freezes the screens. Where workers are unavailable (Node, or a
 // worker that fails to start) the same code runs here instead.
 import { type Remote, wrap } from 'comlink';
+import { canUseWorkers } from '../../platform/workers';
 import type { PdfDoc } from './report-docs';
 import { pdfMakeOf, type ReportFontFiles, renderPdfWith, setUpPdfMake } from './report-pdf';
 import { excelJsOf, renderXlsxWith, type SheetSpec } from './report-sheets';
@@ -64,8 +65,6 @@ class WorkerSlot<Api> {
     this.held = null;
   }
 }
-
-const canUseWorkers = typeof Worker !== 'undefined' && typeof window !== 'undefined';
 
 let factories: ReportWorkerFactories | null = canUseWorkers
   ? {
